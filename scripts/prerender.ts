@@ -1,0 +1,19 @@
+// Fills each built document with its page's markup, so it shows before any script runs.
+import { readFile, writeFile } from 'node:fs/promises';
+import path from 'node:path';
+import { pathToFileURL } from 'node:url';
+import { pages } from '../vite.config';
+
+const root = path.resolve(import.meta.dirname, '..');
+const ssr = (await import(pathToFileURL(path.join(root, '.build/ssr/prerender.js')).href)) as {
+  renderRoute(route: string): string | null;
+};
+
+for (const [route, file] of Object.entries(pages)) {
+  const target = path.join(root, 'dist', file);
+  const html = await readFile(target, 'utf8');
+  const body = ssr.renderRoute(route);
+  if (body === null) throw new Error(`No pre-rendered page for ${route}`);
+  await writeFile(target, html.replace('<!--app-html-->', body));
+}
+console.log(`Pre-rendered ${Object.keys(pages).length} documents.`);

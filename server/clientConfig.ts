@@ -1,0 +1,19 @@
+// What the client may know of the server's settings, injected into every served document.
+// Only public values belong here: never a secret.
+import type { Settings } from './settings';
+
+export interface ClientConfig {
+  /** The backend's address; empty means the page's own origin. */
+  backendUrl: string;
+  /** The backend's public (anon) key. */
+  backendKey: string;
+}
+
+export function clientConfig(_settings: Settings, anonKey: string): ClientConfig {
+  return { backendUrl: '', backendKey: anonKey };
+}
+
+export function clientConfigScript(settings: Settings, anonKey: string): string {
+  const json = JSON.stringify(clientConfig(settings, anonKey)).replace(/</g, '\\u003c');
+  return `<script id="tarnquil-config" type="application/json">${json}</script>`;
+}

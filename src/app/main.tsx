@@ -1,0 +1,4 @@
+import { mountPage } from './mount';
+import { Splash } from '../shell/Splash';
+
+mountPage(<Splash />);

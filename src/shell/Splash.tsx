@@ -1,0 +1,14 @@
+// The workspace's first paint: shown until the session check and the store are done.
+export function Splash() {
+  return (
+    <div className="splash" role="status" aria-label="Tarnquil">
+      <div className="splash-mark" aria-hidden="true" />
+      <strong className="splash-word">Tarnquil</strong>
+      <div className="splash-dots" aria-hidden="true">
+        <span />
+        <span />
+        <span />
+      </div>
+    </div>
+  );
+}

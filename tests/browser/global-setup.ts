@@ -1,0 +1,40 @@
+// Starts the real server (over the built app and a fresh embedded database) once for the browser tests.
+import { existsSync, mkdtempSync, rmSync } from 'node:fs';
+import { spawnSync } from 'node:child_process';
+import os from 'node:os';
+import path from 'node:path';
+import type { TestProject } from 'vitest/node';
+import { findChromium } from './chromium';
+
+declare module 'vitest' {
+  export interface ProvidedContext {
+    baseUrl: string;
+    anonKey: string;
+    serviceRoleKey: string;
+  }
+}
+
+/** Settings the test server runs with; tests may rely on these values. */
+export const testServerEnv: Record<string, string> = {
+  LOG_REQUESTS: 'false',
+};
+
+export default async function setup(project: TestProject) {
+  findChromium(); // fail at once, with the install hint, when there is no browser
+  const root = path.resolve(import.meta.dirname, '../..');
+  if (!existsSync(path.join(root, 'dist/index.html'))) {
+    const built = spawnSync('npm', ['run', 'build'], { cwd: root, stdio: 'inherit' });
+    if (built.status !== 0) throw new Error('The build failed');
+  }
+  const dataDir = mkdtempSync(path.join(os.tmpdir(), 'tarnquil-browser-'));
+  Object.assign(process.env, testServerEnv, { DATA_DIR: dataDir, PORT: '0' });
+  const { startServer } = await import('../../server/app');
+  const server = await startServer();
+  project.provide('baseUrl', server.url);
+  project.provide('anonKey', server.backend.keys.anonKey);
+  project.provide('serviceRoleKey', server.backend.keys.serviceRoleKey);
+  return async () => {
+    await server.close();
+    rmSync(dataDir, { recursive: true, force: true });
+  };
+}
