@@ -16,6 +16,8 @@ export interface Settings {
   distDir: string;
   /** A PostgreSQL server to use instead of the embedded database. */
   databaseUrl: string | null;
+  /** Where the embedded database keeps its files (`memory://` keeps it in memory). */
+  pgliteDir: string;
   /** Origins of the phone shell that may call the server cross-origin. */
   corsOrigins: string[];
   /** Public address of this server, used in links it hands out (upload tickets, file links). */
@@ -90,6 +92,7 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     dataDir,
     distDir: path.resolve(projectRoot, env.DIST_DIR || 'dist'),
     databaseUrl: env.DATABASE_URL || null,
+    pgliteDir: env.PGLITE_DIR || path.join(dataDir, 'pgdata'),
     corsOrigins: list(env.CORS_ORIGINS, [
       'capacitor://localhost',
       'ionic://localhost',

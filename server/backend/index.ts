@@ -17,7 +17,7 @@ export interface Backend {
 }
 
 export async function startBackend(settings: Settings): Promise<Backend> {
-  const db = await openDb({ databaseUrl: settings.databaseUrl, dataDir: `${settings.dataDir}/pgdata` });
+  const db = await openDb({ databaseUrl: settings.databaseUrl, dataDir: settings.pgliteDir });
   const keys = await resolveKeys(settings);
   return {
     db,
