@@ -42,8 +42,8 @@ function applyCors(req: http.IncomingMessage, res: http.ServerResponse, allowed:
   return true;
 }
 
-export async function startServer(overrides: Partial<Settings> = {}): Promise<RunningServer> {
-  const settings: Settings = { ...loadSettings(), ...overrides };
+export async function startServer(given: Settings = loadSettings()): Promise<RunningServer> {
+  const settings: Settings = { ...given };
   const server = http.createServer();
 
   // Bind first so that a port of 0 is known before anything hands out links.
