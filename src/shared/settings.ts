@@ -1,0 +1,45 @@
+// The client's settings. A served document carries the server's public values in
+// <script id="tarnquil-config">; a build for a static host takes VITE_* values at build time;
+// anything missing falls back to the defaults below.
+
+export interface ClientSettings {
+  /** The backend project's address; empty means the page's own origin (the embedded backend). */
+  backendUrl: string;
+  /** The backend project's public (anon) key. */
+  backendKey: string;
+}
+
+const buildTime: Partial<Record<keyof ClientSettings, string | undefined>> = {
+  backendUrl: import.meta.env.VITE_BACKEND_URL,
+  backendKey: import.meta.env.VITE_BACKEND_KEY,
+};
+
+const defaults: ClientSettings = {
+  backendUrl: '',
+  backendKey: '',
+};
+
+function injected(): Partial<ClientSettings> {
+  if (typeof document === 'undefined') return {};
+  const node = document.getElementById('tarnquil-config');
+  if (!node?.textContent) return {};
+  try {
+    return JSON.parse(node.textContent) as Partial<ClientSettings>;
+  } catch {
+    return {};
+  }
+}
+
+let cached: ClientSettings | null = null;
+
+export function clientSettings(): ClientSettings {
+  if (cached) return cached;
+  const fromServer = injected();
+  const merged = { ...defaults };
+  for (const key of Object.keys(defaults) as (keyof ClientSettings)[]) {
+    const value = fromServer[key] ?? buildTime[key];
+    if (typeof value === 'string' && value !== '') merged[key] = value;
+  }
+  cached = merged;
+  return merged;
+}
