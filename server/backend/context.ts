@@ -1,4 +1,4 @@
-// What every part of the self-hosted backend gets from its start-up.
+// What every part of the backend is given at start: the database, the settings and the two keys.
 import type { Settings } from '../settings';
 import type { Db } from './db';
 
