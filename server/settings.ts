@@ -36,6 +36,16 @@ export interface Settings {
   authSignupEnabled: boolean;
   /** Largest number of rows one table read answers. */
   restMaxRows: number;
+  /** Folder of the schema migrations applied at start, in name order. */
+  migrationsDir: string;
+  /** Rows loaded once into a new database after its migrations. */
+  seedFile: string;
+  /** Failed sign-ins allowed per e-mail address within the window (0: no limit). */
+  authRateLimitPerEmail: number;
+  /** Failed sign-ins allowed per client address within the window (0: no limit). */
+  authRateLimitPerIp: number;
+  /** Length of the sign-in rate-limit window in seconds. */
+  authRateLimitWindowSeconds: number;
 }
 
 export interface Secrets {
@@ -107,5 +117,10 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     jwtExpirySeconds: int('JWT_EXPIRY', env.JWT_EXPIRY, 3600),
     authSignupEnabled: bool(env.AUTH_SIGNUP_ENABLED, false),
     restMaxRows: int('REST_MAX_ROWS', env.REST_MAX_ROWS, 1000),
+    migrationsDir: path.resolve(projectRoot, env.MIGRATIONS_DIR || 'supabase/migrations'),
+    seedFile: path.resolve(projectRoot, env.SEED_FILE || 'supabase/seed.sql'),
+    authRateLimitPerEmail: int('AUTH_RATE_LIMIT_PER_EMAIL', env.AUTH_RATE_LIMIT_PER_EMAIL, 10),
+    authRateLimitPerIp: int('AUTH_RATE_LIMIT_PER_IP', env.AUTH_RATE_LIMIT_PER_IP, 30),
+    authRateLimitWindowSeconds: int('AUTH_RATE_LIMIT_WINDOW', env.AUTH_RATE_LIMIT_WINDOW, 300),
   };
 }
