@@ -41,8 +41,8 @@ async function openPglite(dataDir?: string): Promise<Db> {
   const { pgcrypto } = await import('@electric-sql/pglite/contrib/pgcrypto');
   const inMemory = !dataDir || dataDir.startsWith('memory://');
   if (!inMemory) mkdirSync(dataDir, { recursive: true });
-  const pg = new PGlite(inMemory ? undefined : dataDir, { extensions: { pgcrypto } });
-  await pg.waitReady;
+  // `PGlite.create` (not `new PGlite`) installs the extension bundles before the first query.
+  const pg = await PGlite.create(inMemory ? undefined : dataDir, { extensions: { pgcrypto } });
   const wrap = (q: { query: typeof pg.query }): Queryable => ({
     async query<T>(sql: string, params: unknown[] = []) {
       const r = await q.query<T>(sql, params);
