@@ -1,0 +1,141 @@
+// The local file store: files under DATA_DIR/uploads, put with signed, expiring, single-use and
+// size-limited addresses, and served back with their own type.
+import { createHmac, randomBytes, timingSafeEqual } from 'node:crypto';
+import { createReadStream, createWriteStream } from 'node:fs';
+import { link, mkdir, rm, stat, unlink } from 'node:fs/promises';
+import type { IncomingMessage, ServerResponse } from 'node:http';
+import path from 'node:path';
+import { pipeline } from 'node:stream/promises';
+import { Transform } from 'node:stream';
+import { HttpError } from '../../http';
+import { bareMediaType, servedTypeFor } from './mediaTypes';
+import { isObjectName } from './objectName';
+import type { FileStore, UploadTicket } from './fileStore';
+
+export interface LocalStoreOptions {
+  /** Folder that holds the files. */
+  dir: string;
+  /** Public address of the server; files are at `<publicUrl>/api/files/<name>`. */
+  publicUrl: string;
+  /** Key the upload addresses are signed with. */
+  signingKey: string;
+  ticketSeconds: number;
+  maxBytes: number;
+  now?: () => number;
+}
+
+export interface LocalStore extends FileStore {
+  readonly kind: 'local';
+  /** Takes the PUT of a ticket; answers with an HttpError when the ticket does not hold. */
+  put(req: IncomingMessage, name: string, query: URLSearchParams): Promise<void>;
+  /** Serves a stored file (GET or HEAD); false when there is none. */
+  serve(req: IncomingMessage, res: ServerResponse, name: string): Promise<boolean>;
+}
+
+const uuidPattern = /^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/;
+
+export function createLocalStore(options: LocalStoreOptions): LocalStore {
+  const now = options.now ?? Date.now;
+  const base = `${options.publicUrl}/api/files/`;
+
+  const sign = (name: string, contentType: string, expires: number) =>
+    createHmac('sha256', options.signingKey)
+      .update(`PUT\n${name}\n${contentType}\n${expires}`)
+      .digest('base64url');
+
+  const fileOf = (name: string) => path.join(options.dir, ...name.split('/'));
+
+  return {
+    kind: 'local',
+
+    async ticket(name, contentType): Promise<UploadTicket> {
+      const type = bareMediaType(contentType);
+      const expires = Math.floor(now() / 1000) + options.ticketSeconds;
+      const query = new URLSearchParams({ type, expires: String(expires), sig: sign(name, type, expires) });
+      return { uploadUrl: `${base}${name}?${query}`, fileUrl: `${base}${name}` };
+    },
+
+    async put(req, name, query) {
+      if (!isObjectName(name)) throw new HttpError(404, 'Not found');
+      const type = query.get('type') ?? '';
+      const expires = Number(query.get('expires'));
+      const given = Buffer.from(query.get('sig') ?? '');
+      const expected = Buffer.from(sign(name, type, expires));
+      if (!Number.isInteger(expires) || given.length !== expected.length || !timingSafeEqual(given, expected))
+        throw new HttpError(403, 'Invalid upload signature');
+      if (expires * 1000 < now()) throw new HttpError(403, 'Upload ticket expired');
+      if (bareMediaType(req.headers['content-type'] ?? '') !== type)
+        throw new HttpError(403, 'Content-Type does not match the upload ticket');
+      const declared = Number(req.headers['content-length']);
+      if (Number.isFinite(declared) && declared > options.maxBytes)
+        throw new HttpError(413, `File larger than ${options.maxBytes} bytes`);
+
+      const target = fileOf(name);
+      await mkdir(path.dirname(target), { recursive: true });
+      const partial = `${target}.${randomBytes(6).toString('hex')}.part`;
+      let size = 0;
+      const limit = new Transform({
+        transform(chunk: Buffer, _enc, done) {
+          size += chunk.length;
+          if (size > options.maxBytes) done(new HttpError(413, `File larger than ${options.maxBytes} bytes`));
+          else done(null, chunk);
+        },
+      });
+      try {
+        await pipeline(req, limit, createWriteStream(partial, { flags: 'wx' }));
+        // A hard link fails when the name exists, so a ticket stores at most one file.
+        await link(partial, target).catch((err: NodeJS.ErrnoException) => {
+          throw err.code === 'EEXIST' ? new HttpError(409, 'Upload ticket already used') : err;
+        });
+      } finally {
+        await unlink(partial).catch(() => undefined);
+      }
+    },
+
+    async serve(req, res, name) {
+      if (!isObjectName(name)) return false;
+      const file = fileOf(name);
+      const info = await stat(file).catch(() => null);
+      if (!info?.isFile()) return false;
+      const type = servedTypeFor(name.slice(name.lastIndexOf('.') + 1)) ?? 'application/octet-stream';
+      const headers: Record<string, string> = {
+        'Content-Type': type,
+        'X-Content-Type-Options': 'nosniff',
+        'Cache-Control': 'public, max-age=31536000, immutable',
+        'Accept-Ranges': 'bytes',
+      };
+      let start = 0;
+      let end = info.size - 1;
+      let status = 200;
+      const range = req.headers.range;
+      const match = range ? /^bytes=(\d*)-(\d*)$/.exec(range.trim()) : null;
+      if (match && (match[1] || match[2])) {
+        if (match[1]) {
+          start = Number(match[1]);
+          if (match[2]) end = Math.min(end, Number(match[2]));
+        } else {
+          start = Math.max(0, info.size - Number(match[2]));
+        }
+        if (start > end || start >= info.size) {
+          res.writeHead(416, { ...headers, 'Content-Range': `bytes */${info.size}` }).end();
+          return true;
+        }
+        status = 206;
+        headers['Content-Range'] = `bytes ${start}-${end}/${info.size}`;
+      }
+      headers['Content-Length'] = String(info.size === 0 ? 0 : end - start + 1);
+      res.writeHead(status, headers);
+      if (req.method === 'HEAD' || info.size === 0) {
+        res.end();
+        return true;
+      }
+      await pipeline(createReadStream(file, { start, end }), res);
+      return true;
+    },
+
+    async removeOwner(ownerId) {
+      if (!uuidPattern.test(ownerId)) return;
+      await rm(path.join(options.dir, ownerId), { recursive: true, force: true });
+    },
+  };
+}

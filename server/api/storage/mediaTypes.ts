@@ -1,0 +1,55 @@
+// The media types that may be stored. Stored files are served publicly, so nothing a browser
+// would run as a page (HTML, SVG, scripts) is ever accepted.
+
+/** Accepted media type (lower case) to the extension its objects get. */
+const extensionOf: Record<string, string> = {
+  'image/png': 'png',
+  'image/jpeg': 'jpg',
+  'image/jpg': 'jpg',
+  'image/pjpeg': 'jpg',
+  'image/gif': 'gif',
+  'image/webp': 'webp',
+  'image/avif': 'avif',
+  'image/heic': 'heic',
+  'image/heif': 'heif',
+  'application/pdf': 'pdf',
+  'video/mp4': 'mp4',
+  'video/webm': 'webm',
+  'video/quicktime': 'mov',
+  'video/ogg': 'ogv',
+  'video/3gpp': '3gp',
+};
+
+/** Extension to the type a stored object is served with. */
+const typeOf: Record<string, string> = {
+  png: 'image/png',
+  jpg: 'image/jpeg',
+  gif: 'image/gif',
+  webp: 'image/webp',
+  avif: 'image/avif',
+  heic: 'image/heic',
+  heif: 'image/heif',
+  pdf: 'application/pdf',
+  mp4: 'video/mp4',
+  webm: 'video/webm',
+  mov: 'video/quicktime',
+  ogv: 'video/ogg',
+  '3gp': 'video/3gpp',
+};
+
+export const storedExtensions = Object.keys(typeOf);
+
+/** The bare media type of a Content-Type value: lower case, without parameters. */
+export function bareMediaType(value: string): string {
+  return value.split(';')[0].trim().toLowerCase();
+}
+
+/** The extension for an accepted media type, or null when the type may not be stored. */
+export function extensionFor(contentType: string): string | null {
+  return extensionOf[bareMediaType(contentType)] ?? null;
+}
+
+/** The type a stored object with this extension is served with. */
+export function servedTypeFor(extension: string): string | null {
+  return typeOf[extension] ?? null;
+}
