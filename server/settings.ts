@@ -46,6 +46,44 @@ export interface Settings {
   authRateLimitPerIp: number;
   /** Length of the sign-in rate-limit window in seconds. */
   authRateLimitWindowSeconds: number;
+  /** Largest file one upload ticket accepts, in bytes (local store). */
+  uploadMaxBytes: number;
+  /** How long an upload address stays valid, in seconds. */
+  uploadTicketSeconds: number;
+  /** An S3-compatible bucket (Cloudflare R2) for uploads; null keeps files in the data directory. */
+  s3: S3Settings | null;
+  /** Community hours per week that count as 100 % in the community figures. */
+  communityGoalHours: number;
+  /** Coins one administrator balance grant adds. */
+  adminGrantCoins: number;
+  /** Registrations allowed per client address per window (0: no limit). */
+  registerRateLimit: RateLimitSetting;
+  /** Web-API requests allowed per user per window (0: no limit). */
+  apiRateLimit: RateLimitSetting;
+  /** The shared demo account, made at start; its address and password are public (the client reads them). */
+  demoEmail: string;
+  demoPassword: string;
+  /** The administrator's address; its account is made at start only when a password is given. */
+  adminEmail: string;
+  /** Secret: never logged or sent to a client. */
+  adminPassword: string | null;
+}
+
+export interface RateLimitSetting {
+  max: number;
+  windowSeconds: number;
+}
+
+export interface S3Settings {
+  /** Empty for AWS itself; for R2 https://<account>.r2.cloudflarestorage.com. */
+  endpoint: string;
+  region: string;
+  bucket: string;
+  accessKeyId: string;
+  /** Secret: never logged or sent to a client. */
+  secretAccessKey: string;
+  /** Public address the bucket's files are served at. */
+  publicUrl: string;
 }
 
 export interface Secrets {
@@ -86,6 +124,22 @@ function list(value: string | undefined, fallback: string[]): string[] {
     .filter(Boolean);
 }
 
+/** The bucket settings, when a bucket is named; a bucket without its keys or public address is an error. */
+function s3Settings(env: NodeJS.ProcessEnv): S3Settings | null {
+  if (!env.S3_BUCKET) return null;
+  const missing = ['S3_ACCESS_KEY_ID', 'S3_SECRET_ACCESS_KEY', 'S3_PUBLIC_URL'].filter((name) => !env[name]);
+  if (missing.length > 0)
+    throw new Error(`S3_BUCKET is set but ${missing.join(', ')} ${missing.length > 1 ? 'are' : 'is'} not`);
+  return {
+    endpoint: (env.S3_ENDPOINT || '').replace(/\/+$/, ''),
+    region: env.S3_REGION || 'auto',
+    bucket: env.S3_BUCKET,
+    accessKeyId: env.S3_ACCESS_KEY_ID!,
+    secretAccessKey: env.S3_SECRET_ACCESS_KEY!,
+    publicUrl: env.S3_PUBLIC_URL!.replace(/\/+$/, ''),
+  };
+}
+
 /**
  * Reads the settings. Keys derived from the JWT secret (anon and service keys) are made by the
  * backend at start (`resolveKeys`), since they need signing; here they stay '' when unset.
@@ -122,5 +176,22 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     authRateLimitPerEmail: int('AUTH_RATE_LIMIT_PER_EMAIL', env.AUTH_RATE_LIMIT_PER_EMAIL, 10),
     authRateLimitPerIp: int('AUTH_RATE_LIMIT_PER_IP', env.AUTH_RATE_LIMIT_PER_IP, 30),
     authRateLimitWindowSeconds: int('AUTH_RATE_LIMIT_WINDOW', env.AUTH_RATE_LIMIT_WINDOW, 300),
+    uploadMaxBytes: int('UPLOAD_MAX_BYTES', env.UPLOAD_MAX_BYTES, 50 * 1024 * 1024),
+    uploadTicketSeconds: int('UPLOAD_TICKET_SECONDS', env.UPLOAD_TICKET_SECONDS, 900),
+    s3: s3Settings(env),
+    communityGoalHours: int('COMMUNITY_GOAL_HOURS', env.COMMUNITY_GOAL_HOURS, 1500),
+    adminGrantCoins: int('ADMIN_GRANT_COINS', env.ADMIN_GRANT_COINS, 1000),
+    registerRateLimit: {
+      max: int('REGISTER_RATE_LIMIT', env.REGISTER_RATE_LIMIT, 10),
+      windowSeconds: int('REGISTER_RATE_WINDOW', env.REGISTER_RATE_WINDOW, 3600),
+    },
+    apiRateLimit: {
+      max: int('API_RATE_LIMIT', env.API_RATE_LIMIT, 120),
+      windowSeconds: int('API_RATE_WINDOW', env.API_RATE_WINDOW, 60),
+    },
+    demoEmail: (env.DEMO_EMAIL || 'demo@tarnquil.app').trim().toLowerCase(),
+    demoPassword: env.DEMO_PASSWORD || 'tarnquil-demo',
+    adminEmail: (env.ADMIN_EMAIL || 'admin@tarnquil.app').trim().toLowerCase(),
+    adminPassword: env.ADMIN_PASSWORD || null,
   };
 }
