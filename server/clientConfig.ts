@@ -7,10 +7,21 @@ export interface ClientConfig {
   backendUrl: string;
   /** The backend's public (anon) key. */
   backendKey: string;
+  /** The shared demo account (public on purpose: the sign-in screen offers it). */
+  demoEmail: string;
+  demoPassword: string;
+  /** The administrator's address (announcements come from it). */
+  adminEmail: string;
 }
 
-export function clientConfig(_settings: Settings, anonKey: string): ClientConfig {
-  return { backendUrl: '', backendKey: anonKey };
+export function clientConfig(settings: Settings, anonKey: string): ClientConfig {
+  return {
+    backendUrl: '',
+    backendKey: anonKey,
+    demoEmail: settings.demoEmail,
+    demoPassword: settings.demoPassword,
+    adminEmail: settings.adminEmail,
+  };
 }
 
 export function clientConfigScript(settings: Settings, anonKey: string): string {
