@@ -1,10 +1,19 @@
 // The self-hosted backend: the auth, table and realtime protocols over PostgreSQL.
-import type { IncomingMessage } from 'node:http';
+// Start-up order: open the database, create what a hosted project already has, apply the
+// migrations (and the seed on a new database), then start the three services.
+import { existsSync } from 'node:fs';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+import type { IncomingMessage, ServerResponse } from 'node:http';
 import type { Duplex } from 'node:stream';
 import type { Settings } from '../settings';
 import type { Handler } from '../http';
 import { openDb, type Db } from './db';
 import { resolveKeys } from './jwt';
+import { bootstrap } from './bootstrap';
+import { migrate } from './migrate';
+import { createAuth } from './auth/index';
+import type { BackendContext } from './context';
 
 export interface Backend {
   db: Db;
@@ -13,19 +22,90 @@ export interface Backend {
   handle: Handler;
   /** Takes a WebSocket upgrade for the realtime endpoint; false when it is not one. */
   upgrade(req: IncomingMessage, socket: Duplex, head: Buffer): boolean;
+  /** Reads the schema again after DDL run outside the migrations (tables, realtime triggers). */
+  reloadSchema(): Promise<void>;
   close(): Promise<void>;
 }
 
-export async function startBackend(settings: Settings): Promise<Backend> {
-  const db = await openDb({ databaseUrl: settings.databaseUrl, dataDir: settings.pgliteDir });
-  const keys = await resolveKeys(settings);
-  return {
-    db,
-    keys,
-    handle: () => false,
-    upgrade: () => false,
-    async close() {
+interface Rest {
+  handle(req: IncomingMessage, res: ServerResponse, url: URL): Promise<boolean>;
+  reloadSchema(): Promise<void>;
+}
+
+interface Realtime {
+  prepare(): Promise<void>;
+  upgrade(req: IncomingMessage, socket: Duplex, head: Buffer): boolean;
+  handle(req: IncomingMessage, res: ServerResponse, url: URL): Promise<boolean>;
+  close(): Promise<void>;
+}
+
+const here = path.dirname(fileURLToPath(import.meta.url));
+
+/** Loads a service module when it is present in this build. */
+async function optionalService<T>(folder: string, factory: string, ctx: BackendContext): Promise<T | null> {
+  if (!existsSync(path.join(here, folder, 'index.ts')) && !existsSync(path.join(here, folder, 'index.js')))
+    return null;
+  const specifier = `./${folder}/index`;
+  const mod = (await import(specifier)) as Record<string, (ctx: BackendContext) => T>;
+  return typeof mod[factory] === 'function' ? mod[factory](ctx) : null;
+}
+
+/** Opens the database of the settings and brings it up to date (set-up, migrations, seed). */
+export async function openPreparedDb(settings: Settings): Promise<Db> {
+  let db = await openDb({ databaseUrl: settings.databaseUrl, dataDir: settings.pgliteDir });
+  try {
+    const { searchPathChanged } = await bootstrap(db);
+    if (searchPathChanged && db.kind === 'postgres') {
+      // Connections opened before the database's search path was set keep the old one.
       await db.close();
-    },
-  };
+      db = await openDb({ databaseUrl: settings.databaseUrl });
+    }
+    await migrate(db, { migrationsDir: settings.migrationsDir, seedFile: settings.seedFile });
+    return db;
+  } catch (err) {
+    await db.close().catch(() => undefined);
+    throw err;
+  }
+}
+
+export async function startBackend(settings: Settings): Promise<Backend> {
+  const db = await openPreparedDb(settings);
+  let realtime: Realtime | null = null;
+  try {
+    const keys = await resolveKeys(settings);
+    const ctx: BackendContext = { db, settings, keys };
+    const auth = createAuth(ctx);
+    const rest = await optionalService<Rest>('rest', 'createRest', ctx);
+    realtime = await optionalService<Realtime>('realtime', 'createRealtime', ctx);
+    await rest?.reloadSchema();
+    await realtime?.prepare();
+    const rt = realtime;
+    return {
+      db,
+      keys,
+      async handle(req, res, url) {
+        const p = url.pathname;
+        if (p.startsWith('/auth/v1/') || p === '/auth/v1') return auth.handle(req, res, url);
+        if (p.startsWith('/rest/v1/') || p === '/rest/v1') return rest ? rest.handle(req, res, url) : false;
+        if (p.startsWith('/realtime/v1/') || p === '/realtime/v1')
+          return rt ? rt.handle(req, res, url) : false;
+        return false;
+      },
+      upgrade(req, socket, head) {
+        return rt ? rt.upgrade(req, socket, head) : false;
+      },
+      async reloadSchema() {
+        await rest?.reloadSchema();
+        await rt?.prepare();
+      },
+      async close() {
+        await rt?.close().catch((err: Error) => console.error('realtime shutdown failed:', err.message));
+        await db.close();
+      },
+    };
+  } catch (err) {
+    await realtime?.close().catch(() => undefined);
+    await db.close().catch(() => undefined);
+    throw err;
+  }
 }

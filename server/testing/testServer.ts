@@ -45,10 +45,38 @@ async function freshPostgresDatabase(): Promise<{ url: string; drop(): Promise<v
   };
 }
 
-/** `env` adds settings, as the environment would give them. */
-export async function startTestServer(env: Record<string, string> = {}): Promise<TestServer> {
+/** A database that outlives one server: several starts on the same data (restarts, migrations). */
+export interface TestDatabase {
+  /** The settings that point a server at it. */
+  env: { DATABASE_URL: string; PGLITE_DIR: string };
+  drop(): Promise<void>;
+}
+
+/** A new database on the test driver: a PGlite directory on disk, or a new PostgreSQL database. */
+export async function createTestDatabase(): Promise<TestDatabase> {
+  if (usingPostgres) {
+    const db = await freshPostgresDatabase();
+    return { env: { DATABASE_URL: db.url, PGLITE_DIR: 'memory://' }, drop: db.drop };
+  }
+  const dir = mkdtempSync(path.join(os.tmpdir(), 'tarnquil-pglite-'));
+  return {
+    env: { DATABASE_URL: '', PGLITE_DIR: dir },
+    async drop() {
+      rmSync(dir, { recursive: true, force: true });
+    },
+  };
+}
+
+/**
+ * `env` adds settings, as the environment would give them. With `database` the server uses that
+ * database and leaves it in place when it closes; else it gets a fresh one of its own.
+ */
+export async function startTestServer(
+  env: Record<string, string> = {},
+  options: { database?: TestDatabase } = {},
+): Promise<TestServer> {
   const dataDir = mkdtempSync(path.join(os.tmpdir(), 'tarnquil-test-'));
-  const pgDb = usingPostgres ? await freshPostgresDatabase() : null;
+  const pgDb = !options.database && usingPostgres ? await freshPostgresDatabase() : null;
   const { startServer } = await import('../app');
   const { loadSettings } = await import('../settings');
   const settings = loadSettings({
@@ -58,9 +86,16 @@ export async function startTestServer(env: Record<string, string> = {}): Promise
     DATA_DIR: dataDir,
     PGLITE_DIR: 'memory://',
     PORT: '0',
-    ...(pgDb ? { DATABASE_URL: pgDb.url } : { DATABASE_URL: '' }),
+    ...(options.database?.env ?? (pgDb ? { DATABASE_URL: pgDb.url } : { DATABASE_URL: '' })),
   });
-  const server = await startServer(settings);
+  let server: RunningServer;
+  try {
+    server = await startServer(settings);
+  } catch (err) {
+    await pgDb?.drop();
+    rmSync(dataDir, { recursive: true, force: true });
+    throw err;
+  }
   const { anonKey, serviceRoleKey } = server.backend.keys;
   const make = (key: string) =>
     createClient(server.url, key, {

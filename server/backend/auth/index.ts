@@ -1,0 +1,333 @@
+// The auth protocol under /auth/v1: sign-up, password sign-in, refresh-token rotation, the
+// signed-in user, sign-out, and the admin endpoints that servers call with the service key.
+import type { IncomingMessage, ServerResponse } from 'node:http';
+import { z } from 'zod';
+import { clientAddress, HttpError, readJson } from '../../http';
+import type { BackendContext } from '../context';
+import { verifyJwt, type Claims } from '../jwt';
+import { bearerToken } from '../requestClaims';
+import { AuthApiError, errors, sendAuth, sendAuthError } from './errors';
+import { FailureLimiter } from './rateLimit';
+import { endSessions, openSession, rotateRefreshToken, sessionExists, type LogoutScope } from './sessions';
+import {
+  findUserByEmail,
+  findUserById,
+  hashPassword,
+  insertUser,
+  isUuid,
+  mergeMetadata,
+  minPasswordLength,
+  normaliseEmail,
+  passwordMatches,
+  userJson,
+  type UserRow,
+} from './users';
+
+export interface Auth {
+  /** Answers /auth/v1 requests; false when the path is not under it. */
+  handle(req: IncomingMessage, res: ServerResponse, url: URL): Promise<boolean>;
+}
+
+const bodyLimit = 64 * 1024;
+const emailPattern = /^[^\s@]+@[^\s@]+\.[^\s@]+$/;
+
+const email = z
+  .string({ error: 'email must be a string' })
+  .trim()
+  .max(255, 'An email address is too long')
+  .refine((e) => emailPattern.test(e), 'Unable to validate email address: invalid format');
+// bcrypt reads only the first 72 bytes: a longer password would be silently cut.
+const password = z
+  .string({ error: 'password must be a string' })
+  .refine((p) => Buffer.byteLength(p) <= 72, 'Password cannot be longer than 72 characters');
+const metadata = z.record(z.string(), z.unknown(), { error: 'metadata must be an object' });
+
+const signupBody = z.object({
+  email,
+  password: password.optional(),
+  data: metadata.nullish(),
+});
+const passwordGrantBody = z.object({
+  email: email.optional(),
+  phone: z.string().optional(),
+  password: z.string({ error: 'password must be a string' }).optional(),
+});
+const refreshGrantBody = z.object({
+  refresh_token: z.string({ error: 'refresh_token must be a string' }).min(1, 'refresh_token is required'),
+});
+const updateUserBody = z.object({
+  email: email.optional(),
+  password: password.optional(),
+  data: metadata.nullish(),
+});
+const adminCreateBody = z.object({
+  email,
+  password: password.optional(),
+  email_confirm: z.boolean({ error: 'email_confirm must be true or false' }).optional(),
+  user_metadata: metadata.nullish(),
+  app_metadata: metadata.nullish(),
+});
+
+function parse<T>(schema: z.ZodType<T>, body: unknown): T {
+  if (body === undefined) body = {};
+  if (typeof body !== 'object' || body === null || Array.isArray(body))
+    throw errors.badJson('Could not read the request body: a JSON object is expected');
+  const result = schema.safeParse(body);
+  if (result.success) return result.data;
+  const issue = result.error.issues[0];
+  throw errors.validation(issue.message);
+}
+
+function requirePasswordLength(p: string): void {
+  if (p.length < minPasswordLength) throw errors.weakPassword(minPasswordLength);
+}
+
+async function body(req: IncomingMessage): Promise<unknown> {
+  try {
+    return await readJson(req, bodyLimit);
+  } catch (err) {
+    if (err instanceof HttpError && err.status === 413)
+      throw new AuthApiError(413, 'request_too_large', 'Request body too large');
+    if (err instanceof HttpError) throw errors.badJson('Could not parse request body as JSON');
+    throw err;
+  }
+}
+
+export function createAuth(ctx: BackendContext): Auth {
+  const { db, settings, keys } = ctx;
+  const windowMs = settings.authRateLimitWindowSeconds * 1000;
+  const byEmail = new FailureLimiter(settings.authRateLimitPerEmail, windowMs);
+  const byAddress = new FailureLimiter(settings.authRateLimitPerIp, windowMs);
+
+  function requireApiKey(req: IncomingMessage, url: URL): void {
+    const given = req.headers.apikey ?? url.searchParams.get('apikey');
+    if (typeof given !== 'string' || !given) throw errors.noApiKey();
+    if (given !== keys.anonKey && given !== keys.serviceRoleKey) throw errors.invalidApiKey();
+  }
+
+  async function bearerClaims(req: IncomingMessage): Promise<Claims> {
+    const token = bearerToken(req);
+    if (!token) throw errors.noAuthorization();
+    try {
+      return await verifyJwt(token, settings.jwtSecret);
+    } catch (err) {
+      const why =
+        (err as { code?: string }).code === 'ERR_JWT_EXPIRED'
+          ? 'token is expired'
+          : 'unable to parse or verify signature';
+      throw errors.badJwt(why);
+    }
+  }
+
+  /** The signed-in caller: a user token whose session still exists. */
+  async function signedIn(req: IncomingMessage): Promise<{ claims: Claims; user: UserRow }> {
+    const claims = await bearerClaims(req);
+    if (!claims.sub) throw errors.badJwt('missing sub claim');
+    if (claims.role !== 'authenticated') throw errors.badJwt('not a user token');
+    if (claims.session_id !== undefined) {
+      if (typeof claims.session_id !== 'string' || !isUuid(claims.session_id)) throw errors.sessionNotFound();
+      if (!(await sessionExists(db, claims.session_id))) throw errors.sessionNotFound();
+    }
+    const user = await findUserById(db, claims.sub);
+    if (!user) throw errors.userFromTokenMissing();
+    return { claims, user };
+  }
+
+  async function requireServiceRole(req: IncomingMessage): Promise<void> {
+    const claims = await bearerClaims(req);
+    if (claims.role !== 'service_role') throw errors.notAdmin();
+  }
+
+  function client(req: IncomingMessage) {
+    const ua = req.headers['user-agent'];
+    return { ip: clientAddress(req), userAgent: typeof ua === 'string' ? ua : undefined };
+  }
+
+  async function signup(req: IncomingMessage, res: ServerResponse): Promise<void> {
+    if (!settings.authSignupEnabled) throw errors.signupDisabled();
+    const input = parse(signupBody, await body(req));
+    if (input.password === undefined) throw errors.validation('Signup requires a valid password');
+    requirePasswordLength(input.password);
+    const user = await insertUser(db, {
+      email: input.email,
+      password: input.password,
+      userMetadata: input.data ?? {},
+      confirmed: true,
+    });
+    if (!user) throw errors.userAlreadyExists();
+    sendAuth(res, 200, await openSession(ctx, user.id, client(req)));
+  }
+
+  async function passwordGrant(req: IncomingMessage, res: ServerResponse): Promise<void> {
+    const input = parse(passwordGrantBody, await body(req));
+    if (!input.email) {
+      throw errors.validation(input.phone ? 'Phone logins are not available' : 'missing email or phone');
+    }
+    if (input.password === undefined) throw errors.validation('password is required');
+    const emailKey = `email:${normaliseEmail(input.email)}`;
+    const addressKey = `ip:${clientAddress(req)}`;
+    if (byEmail.blocked(emailKey) || byAddress.blocked(addressKey)) throw errors.rateLimited();
+    const user = await findUserByEmail(db, input.email);
+    if (!(await passwordMatches(user, input.password))) {
+      byEmail.fail(emailKey);
+      byAddress.fail(addressKey);
+      throw errors.invalidCredentials();
+    }
+    if (!user!.email_confirmed_at) throw errors.emailNotConfirmed();
+    byEmail.clear(emailKey);
+    sendAuth(res, 200, await openSession(ctx, user!.id, client(req)));
+  }
+
+  async function refreshGrant(req: IncomingMessage, res: ServerResponse): Promise<void> {
+    const input = parse(refreshGrantBody, await body(req));
+    sendAuth(res, 200, await rotateRefreshToken(ctx, input.refresh_token));
+  }
+
+  async function updateUser(req: IncomingMessage, res: ServerResponse): Promise<void> {
+    const { claims, user } = await signedIn(req);
+    const input = parse(updateUserBody, await body(req));
+    let hash: string | null = null;
+    if (input.password !== undefined) {
+      requirePasswordLength(input.password);
+      if (await passwordMatches(user, input.password)) throw errors.samePassword();
+      hash = await hashPassword(input.password);
+    }
+    const newEmail =
+      input.email && normaliseEmail(input.email) !== user.email ? normaliseEmail(input.email) : null;
+    const updated = await db.transaction(async (tx) => {
+      if (newEmail) {
+        const { rows } = await tx.query(`select 1 from auth.users where lower(email) = $1 and id <> $2`, [
+          newEmail,
+          user.id,
+        ]);
+        if (rows.length) throw errors.emailExists();
+      }
+      const meta = input.data ? mergeMetadata(user.raw_user_meta_data ?? {}, input.data) : null;
+      const { rows } = await tx.query<UserRow>(
+        `update auth.users set
+           raw_user_meta_data = coalesce($2::jsonb, raw_user_meta_data),
+           encrypted_password = coalesce($3, encrypted_password),
+           email = coalesce($4, email),
+           updated_at = now()
+         where id = $1 returning *`,
+        [user.id, meta === null ? null : JSON.stringify(meta), hash, newEmail],
+      );
+      // A new password ends every other session of the account.
+      if (hash) await endSessions(tx, user.id, claims.session_id, claims.session_id ? 'others' : 'global');
+      return rows[0];
+    });
+    sendAuth(res, 200, userJson(updated));
+  }
+
+  async function logout(req: IncomingMessage, res: ServerResponse, url: URL): Promise<void> {
+    const scope = url.searchParams.get('scope') ?? 'global';
+    if (scope !== 'global' && scope !== 'local' && scope !== 'others')
+      throw errors.validation('scope must be one of global, local, others');
+    const claims = await bearerClaims(req);
+    if (!claims.sub || claims.role !== 'authenticated') throw errors.badJwt('not a user token');
+    const sessionId =
+      typeof claims.session_id === 'string' && isUuid(claims.session_id) ? claims.session_id : undefined;
+    await endSessions(db, claims.sub, sessionId, scope as LogoutScope);
+    sendAuth(res, 204);
+  }
+
+  async function adminCreate(req: IncomingMessage, res: ServerResponse): Promise<void> {
+    await requireServiceRole(req);
+    const input = parse(adminCreateBody, await body(req));
+    if (input.password !== undefined) requirePasswordLength(input.password);
+    const user = await insertUser(db, {
+      email: input.email,
+      password: input.password,
+      userMetadata: input.user_metadata ?? {},
+      appMetadata: input.app_metadata ?? {},
+      confirmed: input.email_confirm === true,
+    });
+    if (!user) throw errors.emailExists();
+    sendAuth(res, 200, userJson(user));
+  }
+
+  async function adminUser(req: IncomingMessage, res: ServerResponse, id: string): Promise<void> {
+    await requireServiceRole(req);
+    if (!isUuid(id)) throw errors.validation('user_id must be an UUID');
+    if (req.method === 'GET') {
+      const user = await findUserById(db, id);
+      if (!user) throw errors.userNotFound();
+      sendAuth(res, 200, userJson(user));
+      return;
+    }
+    // The account's rows in other tables go with it through their foreign keys.
+    const { rows } = await db.query<UserRow>(`delete from auth.users where id = $1 returning *`, [id]);
+    if (!rows[0]) throw errors.userNotFound();
+    sendAuth(res, 200, userJson(rows[0]));
+  }
+
+  async function route(req: IncomingMessage, res: ServerResponse, url: URL, path: string): Promise<void> {
+    const method = req.method ?? 'GET';
+    const only = (...methods: string[]) => {
+      if (!methods.includes(method)) throw errors.methodNotAllowed();
+    };
+    if (path === '/health') {
+      only('GET', 'HEAD');
+      sendAuth(res, 200, { version: 'tarnquil', name: 'GoTrue', description: 'Tarnquil accounts' });
+      return;
+    }
+    requireApiKey(req, url);
+    switch (path) {
+      case '/settings':
+        only('GET');
+        sendAuth(res, 200, {
+          external: { email: true, phone: false, anonymous_users: false },
+          disable_signup: !settings.authSignupEnabled,
+          mailer_autoconfirm: true,
+          phone_autoconfirm: false,
+          sms_provider: '',
+          saml_enabled: false,
+        });
+        return;
+      case '/signup':
+        only('POST');
+        return signup(req, res);
+      case '/token': {
+        only('POST');
+        const grant = url.searchParams.get('grant_type');
+        if (grant === 'password') return passwordGrant(req, res);
+        if (grant === 'refresh_token') return refreshGrant(req, res);
+        throw errors.validation('unsupported_grant_type');
+      }
+      case '/user':
+        if (method === 'GET') {
+          const { user } = await signedIn(req);
+          sendAuth(res, 200, userJson(user));
+          return;
+        }
+        only('PUT');
+        return updateUser(req, res);
+      case '/logout':
+        only('POST');
+        return logout(req, res, url);
+      case '/admin/users':
+        only('POST');
+        return adminCreate(req, res);
+    }
+    const adminMatch = /^\/admin\/users\/([^/]+)$/.exec(path);
+    if (adminMatch) {
+      only('GET', 'DELETE');
+      return adminUser(req, res, adminMatch[1]);
+    }
+    throw errors.notFound();
+  }
+
+  return {
+    async handle(req, res, url) {
+      const prefix = '/auth/v1';
+      if (url.pathname !== prefix && !url.pathname.startsWith(prefix + '/')) return false;
+      try {
+        await route(req, res, url, url.pathname.slice(prefix.length).replace(/\/+$/, '') || '/');
+      } catch (err) {
+        if (!(err instanceof AuthApiError)) throw err;
+        if (!res.headersSent) sendAuthError(res, err);
+      }
+      return true;
+    },
+  };
+}
