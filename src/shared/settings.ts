@@ -7,16 +7,20 @@ export interface ClientSettings {
   backendUrl: string;
   /** The backend project's public (anon) key. */
   backendKey: string;
+  /** The web host whose /api/ the phone shell calls (its own pages are not served from it). */
+  apiHost: string;
 }
 
 const buildTime: Partial<Record<keyof ClientSettings, string | undefined>> = {
   backendUrl: import.meta.env.VITE_BACKEND_URL,
   backendKey: import.meta.env.VITE_BACKEND_KEY,
+  apiHost: import.meta.env.VITE_API_HOST,
 };
 
 const defaults: ClientSettings = {
   backendUrl: '',
   backendKey: '',
+  apiHost: '',
 };
 
 function injected(): Partial<ClientSettings> {

@@ -1,0 +1,255 @@
+// The signed-in student's tasks, materials, decks and study preferences, loaded when the user changes and
+// written optimistically (the lists change first, then the row is written; a failed write is only logged).
+import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import type { SupabaseClient } from '@supabase/supabase-js';
+import { backendClient } from './backendClient';
+import { utcDayKey } from './dayKeys';
+import { makeDeckId, makeMaterialId, makeTaskId } from './ids';
+import type { Deck, Material, Preferences, Task, TaskStatus, TaskSummary } from './types';
+import {
+  computeTaskSummary,
+  deckChangeColumns,
+  deckFromRow,
+  deckRow,
+  defaultPreferences,
+  materialFromRow,
+  materialRow,
+  mergeDeck,
+  mergeTask,
+  preferencesFromRow,
+  preferencesRow,
+  taskChangeColumns,
+  taskFromRow,
+  taskRow,
+  type DeckChanges,
+  type TaskChanges,
+} from './workspaceData';
+import { createWriteQueue } from './writeQueue';
+
+export interface WorkspaceStore {
+  hydrated: boolean;
+  tasks: Task[];
+  materials: Material[];
+  decks: Deck[];
+  preferences: Preferences;
+  onboardingComplete: boolean;
+  taskSummary: TaskSummary;
+  addTask(task: Omit<Task, 'id'>): Promise<void>;
+  updateTaskStatus(taskId: string, status: TaskStatus): Promise<void>;
+  updateTask(taskId: string, changes: TaskChanges): Promise<void>;
+  removeTask(taskId: string): Promise<void>;
+  addMaterial(material: Omit<Material, 'id' | 'addedAt'>): Promise<void>;
+  addDeck(deck: Omit<Deck, 'id'>): Promise<void>;
+  updateDeck(deckId: string, changes: DeckChanges): Promise<void>;
+  setPreferences(preferences: Preferences): Promise<void>;
+  completeOnboarding(preferences: Preferences): Promise<void>;
+}
+
+interface StoreState {
+  /** The user these lists belong to; lists of any other user are never shown. */
+  owner: string | null;
+  loading: boolean;
+  tasks: Task[];
+  materials: Material[];
+  decks: Deck[];
+  preferences: Preferences;
+  onboardingComplete: boolean;
+}
+
+const noTasks: Task[] = [];
+const noMaterials: Material[] = [];
+const noDecks: Deck[] = [];
+
+const emptyState = (owner: string | null): StoreState => ({
+  owner,
+  loading: owner !== null,
+  tasks: noTasks,
+  materials: noMaterials,
+  decks: noDecks,
+  preferences: defaultPreferences,
+  onboardingComplete: true,
+});
+
+type Backend = Pick<SupabaseClient, 'from'>;
+
+export function useWorkspaceStore(userId: string | null, backend: Backend = backendClient): WorkspaceStore {
+  const [state, setState] = useState<StoreState>(() => emptyState(userId));
+  const queue = useMemo(() => createWriteQueue(), []);
+  const currentUser = useRef(userId);
+  currentUser.current = userId;
+
+  // Seen before the load effect runs: a user change shows an empty, loading store at once.
+  const view = state.owner === userId ? state : emptyState(userId);
+
+  useEffect(() => {
+    setState(emptyState(userId));
+    if (!userId) return;
+    let live = true;
+    const landed = () => live && currentUser.current === userId;
+    (async () => {
+      const loaded: Partial<StoreState> = {};
+      try {
+        const [tasks, materials, decks, prefs] = await Promise.all([
+          backend
+            .from('study_tasks')
+            .select('*')
+            .eq('user_id', userId)
+            .order('created_at', { ascending: false }),
+          backend
+            .from('personal_materials')
+            .select('*')
+            .eq('user_id', userId)
+            .order('created_at', { ascending: false }),
+          backend
+            .from('flashcard_decks')
+            .select('*')
+            .eq('user_id', userId)
+            .order('created_at', { ascending: false }),
+          backend.from('user_preferences').select('*').eq('user_id', userId).maybeSingle(),
+        ]);
+        if (!landed()) return;
+        // A list whose read failed stays as it was.
+        if (!tasks.error) loaded.tasks = (tasks.data ?? []).map(taskFromRow);
+        if (!materials.error) loaded.materials = (materials.data ?? []).map(materialFromRow);
+        if (!decks.error) loaded.decks = (decks.data ?? []).map(deckFromRow);
+        if (prefs.error) {
+          // A failed read is not a missing row: the student keeps what is stored and sees no onboarding.
+          console.error('Failed to read study preferences from Supabase', prefs.error);
+        } else if (prefs.data) {
+          loaded.preferences = preferencesFromRow(prefs.data);
+          loaded.onboardingComplete = true;
+        } else {
+          // A plain insert: should a row have appeared meanwhile, it is kept rather than overwritten.
+          await backend.from('user_preferences').insert(preferencesRow(defaultPreferences, userId));
+          loaded.preferences = defaultPreferences;
+          loaded.onboardingComplete = false;
+        }
+      } catch (error) {
+        console.error('Failed to load workspace data from Supabase', error);
+      }
+      if (!landed()) return;
+      setState((current) => (current.owner === userId ? { ...current, ...loaded, loading: false } : current));
+    })();
+    return () => {
+      live = false;
+    };
+  }, [userId, backend]);
+
+  const tasks = view.tasks;
+  const taskSummary = useMemo(() => computeTaskSummary(tasks, utcDayKey()), [tasks]);
+
+  /** Applies an in-memory change to the lists of `owner` only. */
+  const change = useCallback((owner: string, update: (s: StoreState) => StoreState) => {
+    setState((current) => (current.owner === owner ? update(current) : current));
+  }, []);
+
+  /** Sends a write after the earlier writes to the same row and logs a refusal or failure. */
+  const send = useCallback(
+    (rowKey: string, message: string, write: () => PromiseLike<{ error: unknown }>) =>
+      queue(rowKey, async () => {
+        try {
+          const { error } = await write();
+          if (error) console.error(message, error);
+        } catch (error) {
+          console.error(message, error);
+        }
+      }),
+    [queue],
+  );
+
+  const ops = useMemo(() => {
+    const uid = userId;
+    return {
+      async addTask(input: Omit<Task, 'id'>) {
+        if (!uid) return;
+        const task: Task = { ...input, id: makeTaskId() };
+        change(uid, (s) => ({ ...s, tasks: [task, ...s.tasks] }));
+        await send(`study_tasks:${task.id}`, 'Failed to save task in database', () =>
+          backend.from('study_tasks').insert(taskRow(task, uid)),
+        );
+      },
+      async updateTaskStatus(taskId: string, status: TaskStatus) {
+        if (!uid) return;
+        change(uid, (s) => ({ ...s, tasks: s.tasks.map((t) => (t.id === taskId ? { ...t, status } : t)) }));
+        await send(`study_tasks:${taskId}`, 'Failed to update task status in database', () =>
+          backend.from('study_tasks').update({ status }).eq('id', taskId).eq('user_id', uid),
+        );
+      },
+      async updateTask(taskId: string, changes: TaskChanges) {
+        if (!uid) return;
+        change(uid, (s) => ({
+          ...s,
+          tasks: s.tasks.map((t) => (t.id === taskId ? mergeTask(t, changes) : t)),
+        }));
+        const columns = taskChangeColumns(changes);
+        await send(`study_tasks:${taskId}`, 'Failed to update task in database', () =>
+          backend.from('study_tasks').update(columns).eq('id', taskId).eq('user_id', uid),
+        );
+      },
+      async removeTask(taskId: string) {
+        if (!uid) return;
+        change(uid, (s) => ({ ...s, tasks: s.tasks.filter((t) => t.id !== taskId) }));
+        await send(`study_tasks:${taskId}`, 'Failed to delete task in database', () =>
+          backend.from('study_tasks').delete().eq('id', taskId).eq('user_id', uid),
+        );
+      },
+      async addMaterial(input: Omit<Material, 'id' | 'addedAt'>) {
+        if (!uid) return;
+        const now = new Date();
+        const material: Material = { ...input, id: makeMaterialId(now.getTime()), addedAt: utcDayKey(now) };
+        change(uid, (s) => ({ ...s, materials: [material, ...s.materials] }));
+        await send(`personal_materials:${material.id}`, 'Failed to save material in database', () =>
+          backend.from('personal_materials').insert(materialRow(material, uid)),
+        );
+      },
+      async addDeck(input: Omit<Deck, 'id'>) {
+        if (!uid) return;
+        const deck: Deck = { ...input, id: makeDeckId() };
+        change(uid, (s) => ({ ...s, decks: [deck, ...s.decks] }));
+        await send(`flashcard_decks:${deck.id}`, 'Failed to save deck in database', () =>
+          backend.from('flashcard_decks').insert(deckRow(deck, uid)),
+        );
+      },
+      async updateDeck(deckId: string, changes: DeckChanges) {
+        if (!uid) return;
+        change(uid, (s) => ({
+          ...s,
+          decks: s.decks.map((d) => (d.id === deckId ? mergeDeck(d, changes) : d)),
+        }));
+        const columns = deckChangeColumns(changes);
+        await send(`flashcard_decks:${deckId}`, 'Failed to update deck in database', () =>
+          backend.from('flashcard_decks').update(columns).eq('id', deckId).eq('user_id', uid),
+        );
+      },
+      async setPreferences(preferences: Preferences) {
+        if (!uid) return;
+        change(uid, (s) => ({ ...s, preferences }));
+        await send(`user_preferences:${uid}`, 'Failed to update preferences in database', () =>
+          backend
+            .from('user_preferences')
+            .upsert(preferencesRow(preferences, uid), { onConflict: 'user_id' }),
+        );
+      },
+      async completeOnboarding(preferences: Preferences) {
+        if (!uid) return;
+        change(uid, (s) => ({ ...s, preferences, onboardingComplete: true }));
+        await send(`user_preferences:${uid}`, 'Failed to complete onboarding in database', () =>
+          backend
+            .from('user_preferences')
+            .upsert(preferencesRow(preferences, uid), { onConflict: 'user_id' }),
+        );
+      },
+    };
+  }, [userId, backend, change, send]);
+
+  return {
+    hydrated: !view.loading,
+    tasks: view.tasks,
+    materials: view.materials,
+    decks: view.decks,
+    preferences: view.preferences,
+    onboardingComplete: view.onboardingComplete,
+    taskSummary,
+    ...ops,
+  };
+}

@@ -1,0 +1,19 @@
+// Keeps the writes to one row in the order they were made: each waits for the one before it on the same key.
+export type WriteQueue = (key: string, write: () => Promise<unknown>) => Promise<void>;
+
+export function createWriteQueue(): WriteQueue {
+  const tails = new Map<string, Promise<void>>();
+  return (key, write) => {
+    const previous = tails.get(key) ?? Promise.resolve();
+    const run = previous.then(async () => {
+      await write();
+    });
+    // A failed write does not hold back the ones after it.
+    const tail = run.catch(() => {});
+    tails.set(key, tail);
+    void tail.then(() => {
+      if (tails.get(key) === tail) tails.delete(key);
+    });
+    return run;
+  };
+}

@@ -1,0 +1,355 @@
+// The workspace's one screen: the session gate (splash, sign-in, signed-in shell), the state that outlives a
+// view, and the root callbacks the views report through.
+//
+// Slots the shell fills: `Shell` (the chrome around the current view: sidebar, top bar, mobile bar, toasts,
+// announcements, cache-worker registrar) and `Palette` (the command palette). Without them a plain frame shows.
+import { useCallback, useEffect, useMemo, useRef, useState, type ComponentType, type ReactNode } from 'react';
+import type { SupabaseClient, User } from '@supabase/supabase-js';
+import { backendClient } from '../shared/backendClient';
+import { resolveDisplayName } from '../shared/displayName';
+import { pickText, useI18n } from '../shared/i18n';
+import { notificationBridge, type NotificationBridge } from '../shared/notifications';
+import { clientSettings } from '../shared/settings';
+import type { Locale, Preferences, Task, Theme, UserStats, ViewId } from '../shared/types';
+import { viewMeta } from '../shared/viewMeta';
+import { useWorkspaceStore } from '../shared/workspaceStore';
+import { enterDemo, signIn, signUp } from './authActions';
+import { AuthScreen } from './AuthScreen';
+import { OnboardingModal } from './OnboardingModal';
+import { Splash } from './Splash';
+import { useUserStats } from './stats';
+import { ViewSwitch, type RootCallbacks } from './ViewSwitch';
+import './AppRoot.css';
+
+export const themeStorageKey = 'tarnquil-os-theme';
+
+/** What the chrome around the current view receives from the root. */
+export interface ShellFrameProps {
+  locale: Locale;
+  theme: Theme;
+  view: ViewId;
+  userId: string;
+  email: string;
+  displayName: string;
+  avatarUrl: string | null;
+  stats: UserStats;
+  preferences: Preferences;
+  paletteOpen: boolean;
+  setPaletteOpen(open: boolean): void;
+  noticesOpen: boolean;
+  setNoticesOpen(open: boolean): void;
+  mobileMenuOpen: boolean;
+  setMobileMenuOpen(open: boolean): void;
+  communityUnread: number;
+  setCommunityUnread(update: number | ((count: number) => number)): void;
+  callbacks: RootCallbacks;
+  /** The current view. */
+  children: ReactNode;
+}
+
+export interface CommandPaletteProps {
+  open: boolean;
+  locale: Locale;
+  onClose(): void;
+  onNavigate(view: ViewId): void;
+  onQuickTask(): void;
+}
+
+export interface AppRootProps {
+  Shell?: ComponentType<ShellFrameProps>;
+  Palette?: ComponentType<CommandPaletteProps>;
+  /** Defaults to the bridge registered with setNotificationBridge. */
+  notifications?: NotificationBridge;
+  backend?: SupabaseClient;
+}
+
+function readStoredTheme(): Theme {
+  try {
+    return localStorage.getItem(themeStorageKey) === 'dark' ? 'dark' : 'light';
+  } catch {
+    return 'light';
+  }
+}
+
+function demoAccount(): { email: string; password: string } {
+  const settings = clientSettings() as ReturnType<typeof clientSettings> & {
+    demoEmail?: string;
+    demoPassword?: string;
+  };
+  return { email: settings.demoEmail ?? '', password: settings.demoPassword ?? '' };
+}
+
+export function AppRoot({
+  Shell = PlainShell,
+  Palette,
+  notifications,
+  backend = backendClient,
+}: AppRootProps) {
+  const { locale, setLocale } = useI18n();
+  const bridge = notifications ?? notificationBridge();
+
+  const [sessionUser, setSessionUser] = useState<User | null>(null);
+  const [checkingSession, setCheckingSession] = useState(true);
+  const [authBusy, setAuthBusy] = useState(false);
+  const [authError, setAuthError] = useState<string | null>(null);
+  const [view, setView] = useState<ViewId>('home');
+  const [activeRoomId, setActiveRoomId] = useState<string | null>(null);
+  const [quickAddOpen, setQuickAddOpen] = useState(false);
+  const [theme, setTheme] = useState<Theme>('light');
+  const [paletteOpen, setPaletteOpen] = useState(false);
+  const [noticesOpen, setNoticesOpen] = useState(false);
+  const [mobileMenuOpen, setMobileMenuOpen] = useState(false);
+  const [communityUnread, setCommunityUnread] = useState(0);
+
+  const userId = sessionUser?.id ?? null;
+  const store = useWorkspaceStore(userId, backend);
+  const statistics = useUserStats(backend);
+  const { follow, loadStats } = statistics;
+
+  const localeRef = useRef(locale);
+  localeRef.current = locale;
+  const userIdRef = useRef(userId);
+  userIdRef.current = userId;
+
+  // Start-up: theme, notification permission, the kept session and its changes.
+  useEffect(() => {
+    const stored = readStoredTheme();
+    setTheme(stored);
+    document.documentElement.dataset.theme = stored;
+    void bridge.requestNotificationPermission().catch(() => false);
+
+    let live = true;
+    const adopt = (user: User | null) => {
+      if (!live) return;
+      setSessionUser(user);
+      follow(user?.id ?? null);
+      if (user) void loadStats(user.id);
+    };
+    backend.auth
+      .getSession()
+      .then(({ data, error }) => {
+        if (!error) adopt(data.session?.user ?? null);
+      })
+      .catch(() => {
+        // A failed read of the kept session leaves nobody signed in; the sign-in screen shows.
+      })
+      .finally(() => {
+        if (live) setCheckingSession(false);
+      });
+    const { data } = backend.auth.onAuthStateChange((_event, session) => {
+      // Deferred: backend calls made inside this callback would wait on the auth lock it holds.
+      setTimeout(() => adopt(session?.user ?? null), 0);
+    });
+    return () => {
+      live = false;
+      data.subscription.unsubscribe();
+    };
+    // Runs once for the life of the root.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+  }, []);
+
+  const onNavigate = useCallback((next: ViewId) => {
+    setView(next);
+    if (next === 'community') setCommunityUnread(0);
+    setMobileMenuOpen(false);
+    try {
+      window.scrollTo({ top: 0, behavior: 'smooth' });
+    } catch {
+      // not every environment scrolls
+    }
+  }, []);
+
+  const onSignOut = useCallback(async () => {
+    try {
+      await backend.auth.signOut();
+    } catch {
+      // the outcome is not checked: the workspace signs out either way
+    }
+    setSessionUser(null);
+    follow(null);
+    setView('home');
+  }, [backend, follow]);
+
+  const callbacks = useMemo<RootCallbacks>(
+    () => ({
+      onNavigate,
+      onJoinRoom: (roomId) => {
+        setActiveRoomId(roomId);
+        onNavigate('focus');
+      },
+      onRoomChange: (roomId) => setActiveRoomId(roomId),
+      onSessionComplete: (points, coins) => {
+        statistics.addSessionReward(points, coins);
+        const id = userIdRef.current;
+        if (id) void loadStats(id);
+      },
+      onAwardPointsAndCoins: statistics.addPointsAndCoins,
+      onCoinsUpdated: statistics.setCoins,
+      onQuickAdd: () => {
+        setQuickAddOpen(true);
+        onNavigate('planner');
+      },
+      onQuickAddHandled: () => setQuickAddOpen(false),
+      onThemeChange: (next) => {
+        setTheme(next);
+        document.documentElement.dataset.theme = next;
+        try {
+          localStorage.setItem(themeStorageKey, next);
+        } catch {
+          // storage unavailable: the theme lasts for this page only
+        }
+      },
+      onLocaleChange: () => setLocale(localeRef.current === 'ar' ? 'en' : 'ar'),
+      onAvatarUrlChange: statistics.setAvatarUrl,
+      onSignOut: () => void onSignOut(),
+    }),
+    // The statistics' actions are stable; only their figures change.
+    // eslint-disable-next-line react-hooks/exhaustive-deps
+    [onNavigate, onSignOut, loadStats, setLocale],
+  );
+
+  // Ctrl+K / Cmd+K toggles the palette; Escape closes the palette, the notices and the mobile menu.
+  useEffect(() => {
+    const onKey = (event: KeyboardEvent) => {
+      if ((event.ctrlKey || event.metaKey) && event.key?.toLowerCase() === 'k') {
+        event.preventDefault();
+        setPaletteOpen((open) => !open);
+      } else if (event.key === 'Escape') {
+        setPaletteOpen(false);
+        setNoticesOpen(false);
+        setMobileMenuOpen(false);
+      }
+    };
+    window.addEventListener('keydown', onKey);
+    return () => window.removeEventListener('keydown', onKey);
+  }, []);
+
+  // Task reminders: every unfinished task with a due date, whenever the list changes; a task that was
+  // finished or removed since the last change has its reminder cancelled.
+  const remindedTasks = useRef<Map<string, Task>>(new Map());
+  useEffect(() => {
+    const tasks = store.tasks;
+    const due = new Map(tasks.filter((t) => t.status !== 'done' && t.dueDate).map((t) => [t.id, t]));
+    for (const id of remindedTasks.current.keys()) {
+      if (!due.has(id)) void bridge.cancelTaskReminder(id).catch(() => {});
+    }
+    remindedTasks.current = due;
+    if (tasks.length === 0) return;
+    for (const task of due.values())
+      void bridge.scheduleTaskReminder(task, localeRef.current).catch(() => {});
+  }, [store.tasks, bridge]);
+
+  const signInHandlers = {
+    onSignIn: async (email: string, password: string) => {
+      setAuthBusy(true);
+      setAuthError(null);
+      setAuthError(await signIn(backend, email, password));
+      setAuthBusy(false);
+    },
+    onSignUp: async (name: string, email: string, password: string) => {
+      setAuthBusy(true);
+      setAuthError(null);
+      setAuthError(await signUp(backend, name, email, password, localeRef.current));
+      setAuthBusy(false);
+    },
+    onDemo: async () => {
+      setAuthBusy(true);
+      setAuthError(null);
+      setAuthError(await enterDemo(backend, demoAccount(), localeRef.current));
+      setAuthBusy(false);
+    },
+  };
+
+  if (checkingSession || !store.hydrated) return <Splash />;
+
+  if (!sessionUser) {
+    return (
+      <AuthScreen
+        locale={locale}
+        loading={authBusy}
+        error={authError}
+        onLocaleChange={callbacks.onLocaleChange}
+        {...signInHandlers}
+      />
+    );
+  }
+
+  const displayName = resolveDisplayName(statistics.rowDisplayName, sessionUser, locale);
+  const email = sessionUser.email ?? '';
+
+  return (
+    <div className="app-root" dir={locale === 'ar' ? 'rtl' : 'ltr'} data-view={view}>
+      <Shell
+        locale={locale}
+        theme={theme}
+        view={view}
+        userId={sessionUser.id}
+        email={email}
+        displayName={displayName}
+        avatarUrl={statistics.avatarUrl}
+        stats={statistics.stats}
+        preferences={store.preferences}
+        paletteOpen={paletteOpen}
+        setPaletteOpen={setPaletteOpen}
+        noticesOpen={noticesOpen}
+        setNoticesOpen={setNoticesOpen}
+        mobileMenuOpen={mobileMenuOpen}
+        setMobileMenuOpen={setMobileMenuOpen}
+        communityUnread={communityUnread}
+        setCommunityUnread={setCommunityUnread}
+        callbacks={callbacks}
+      >
+        <ViewSwitch
+          view={view}
+          locale={locale}
+          theme={theme}
+          userId={sessionUser.id}
+          email={email}
+          displayName={displayName}
+          avatarUrl={statistics.avatarUrl}
+          stats={statistics.stats}
+          weekActivity={statistics.weekActivity}
+          store={store}
+          activeRoomId={activeRoomId}
+          quickAddOpen={quickAddOpen}
+          callbacks={callbacks}
+        />
+      </Shell>
+      {Palette && (
+        <Palette
+          open={paletteOpen}
+          locale={locale}
+          onClose={() => setPaletteOpen(false)}
+          onNavigate={onNavigate}
+          onQuickTask={callbacks.onQuickAdd}
+        />
+      )}
+      {!store.onboardingComplete && (
+        <OnboardingModal locale={locale} initial={store.preferences} onComplete={store.completeOnboarding} />
+      )}
+    </div>
+  );
+}
+
+/** The frame shown until the shell chrome is plugged in: the view's title, the language and sign-out. */
+function PlainShell({ locale, view, displayName, callbacks, children }: ShellFrameProps) {
+  const meta = viewMeta[view];
+  return (
+    <div className="plain-shell">
+      <header className="plain-shell-bar">
+        <div>
+          <h1>{pickText(locale, meta.ar, meta.en)}</h1>
+          <p>{pickText(locale, meta.subtitleAr, meta.subtitleEn)}</p>
+        </div>
+        <span className="plain-shell-name">{displayName}</span>
+        <button type="button" onClick={callbacks.onLocaleChange}>
+          {pickText(locale, 'EN', 'ع')}
+        </button>
+        <button type="button" onClick={callbacks.onSignOut}>
+          {pickText(locale, 'تسجيل الخروج', 'Sign out')}
+        </button>
+      </header>
+      <main className="plain-shell-content">{children}</main>
+    </div>
+  );
+}

@@ -1,0 +1,183 @@
+// Shows the one current view with its arguments. Each view's arguments are built here; a view that is not
+// built yet shows nothing. "community", "feed" and "friends" are one hub: moving among them keeps it.
+import type { Locale, Theme, UserStats, ViewId, WeekActivityDay } from '../shared/types';
+import type { WorkspaceStore } from '../shared/workspaceStore';
+
+export interface RootCallbacks {
+  onNavigate(view: ViewId): void;
+  onJoinRoom(roomId: string): void;
+  onRoomChange(roomId: string | null): void;
+  onSessionComplete(points: number, coins: number): void;
+  onAwardPointsAndCoins(points: number, coins: number): void;
+  onCoinsUpdated(coins: number): void;
+  onQuickAdd(): void;
+  onQuickAddHandled(): void;
+  onThemeChange(theme: Theme): void;
+  onLocaleChange(): void;
+  onAvatarUrlChange(url: string | null): void;
+  onSignOut(): void;
+}
+
+export interface ViewSwitchProps {
+  view: ViewId | string;
+  locale: Locale;
+  theme: Theme;
+  userId: string;
+  /** The account's e-mail, or ''. */
+  email: string;
+  displayName: string;
+  avatarUrl: string | null;
+  stats: UserStats;
+  weekActivity: WeekActivityDay[];
+  store: WorkspaceStore;
+  activeRoomId: string | null;
+  quickAddOpen: boolean;
+  callbacks: RootCallbacks;
+}
+
+/** Which view component shows for a view id; the three community ids share one. */
+export function slotOf(view: string): Slot | null {
+  if (view === 'feed' || view === 'friends') return 'community';
+  return Object.hasOwn(argsFor, view) ? (view as Slot) : null;
+}
+
+export const argsFor = {
+  home: (p: ViewSwitchProps) => ({
+    locale: p.locale,
+    userId: p.userId,
+    displayName: p.displayName,
+    stats: p.stats,
+    preferences: p.store.preferences,
+    tasks: p.store.taskSummary.todayTasks,
+    weekActivity: p.weekActivity,
+    completionPercent: p.store.taskSummary.completionPercent,
+    remainingMinutes: p.store.taskSummary.remainingMinutes,
+    onNavigate: p.callbacks.onNavigate,
+    onTaskStatus: p.store.updateTaskStatus,
+    onJoinRoom: p.callbacks.onJoinRoom,
+    onCoinsUpdated: p.callbacks.onCoinsUpdated,
+  }),
+  focus: (p: ViewSwitchProps) => ({
+    locale: p.locale,
+    userId: p.userId,
+    username: p.displayName,
+    tasks: p.store.tasks,
+    activeRoomId: p.activeRoomId,
+    onRoomChange: p.callbacks.onRoomChange,
+    onSessionComplete: p.callbacks.onSessionComplete,
+    stats: p.stats,
+  }),
+  planner: (p: ViewSwitchProps) => ({
+    locale: p.locale,
+    tasks: p.store.tasks,
+    quickAddOpen: p.quickAddOpen,
+    onQuickAddHandled: p.callbacks.onQuickAddHandled,
+    onAddTask: p.store.addTask,
+    onStatusChange: p.store.updateTaskStatus,
+    onUpdateTask: p.store.updateTask,
+    onRemove: p.store.removeTask,
+  }),
+  calendar: (p: ViewSwitchProps) => ({ locale: p.locale, userId: p.userId }),
+  mindmap: (p: ViewSwitchProps) => ({
+    locale: p.locale,
+    userId: p.userId,
+    materials: p.store.materials,
+    decks: p.store.decks,
+  }),
+  grades: (p: ViewSwitchProps) => ({ locale: p.locale, userId: p.userId }),
+  library: (p: ViewSwitchProps) => ({
+    locale: p.locale,
+    userId: p.userId,
+    materials: p.store.materials,
+    decks: p.store.decks,
+    onAddMaterial: p.store.addMaterial,
+    onAddDeck: p.store.addDeck,
+    onUpdateDeck: p.store.updateDeck,
+  }),
+  classes: (p: ViewSwitchProps) => ({
+    locale: p.locale,
+    userId: p.userId,
+    username: p.displayName,
+    userDecks: p.store.decks,
+    onAddDeck: p.store.addDeck,
+    onAwardPointsAndCoins: p.callbacks.onAwardPointsAndCoins,
+  }),
+  community: (p: ViewSwitchProps) => ({
+    locale: p.locale,
+    userId: p.userId,
+    username: p.displayName,
+    activeRoomId: p.activeRoomId,
+    onJoinRoom: p.callbacks.onJoinRoom,
+    stats: p.stats,
+    defaultTab: p.view === 'feed' || p.view === 'friends' ? (p.view as 'feed' | 'friends') : undefined,
+  }),
+  progress: (p: ViewSwitchProps) => ({
+    locale: p.locale,
+    userId: p.userId,
+    stats: p.stats,
+    dailyMinutes: p.store.preferences.dailyMinutes,
+    decks: p.store.decks,
+  }),
+  rewards: (p: ViewSwitchProps) => ({
+    locale: p.locale,
+    userId: p.userId,
+    stats: p.stats,
+    onCoinsUpdated: p.callbacks.onCoinsUpdated,
+  }),
+  settings: (p: ViewSwitchProps) => ({
+    locale: p.locale,
+    theme: p.theme,
+    userId: p.userId,
+    email: p.email,
+    displayName: p.displayName,
+    avatarUrl: p.avatarUrl,
+    stats: p.stats,
+    preferences: p.store.preferences,
+    onLocaleChange: p.callbacks.onLocaleChange,
+    onThemeChange: p.callbacks.onThemeChange,
+    onPreferencesChange: p.store.setPreferences,
+    onAvatarUrlChange: p.callbacks.onAvatarUrlChange,
+    onSignOut: p.callbacks.onSignOut,
+  }),
+};
+
+export type Slot = keyof typeof argsFor;
+export type ViewArgs<S extends Slot> = ReturnType<(typeof argsFor)[S]>;
+
+/** A view that a later part of the workspace builds: nothing to show yet. */
+function NotBuiltYet(_props: object) {
+  return null;
+}
+
+// Each case carries its slot as key, so a new view never inherits the state of the one before it.
+export function ViewSwitch(props: ViewSwitchProps) {
+  const slot = slotOf(props.view);
+  switch (slot) {
+    case 'home':
+      return <NotBuiltYet key="home" {...argsFor.home(props)} />;
+    case 'focus':
+      return <NotBuiltYet key="focus" {...argsFor.focus(props)} />;
+    case 'planner':
+      return <NotBuiltYet key="planner" {...argsFor.planner(props)} />;
+    case 'calendar':
+      return <NotBuiltYet key="calendar" {...argsFor.calendar(props)} />;
+    case 'mindmap':
+      return <NotBuiltYet key="mindmap" {...argsFor.mindmap(props)} />;
+    case 'grades':
+      return <NotBuiltYet key="grades" {...argsFor.grades(props)} />;
+    case 'library':
+      return <NotBuiltYet key="library" {...argsFor.library(props)} />;
+    case 'classes':
+      return <NotBuiltYet key="classes" {...argsFor.classes(props)} />;
+    case 'community':
+      return <NotBuiltYet key="community" {...argsFor.community(props)} />;
+    case 'progress':
+      return <NotBuiltYet key="progress" {...argsFor.progress(props)} />;
+    case 'rewards':
+      return <NotBuiltYet key="rewards" {...argsFor.rewards(props)} />;
+    case 'settings':
+      return <NotBuiltYet key="settings" {...argsFor.settings(props)} />;
+    default:
+      return null;
+  }
+}
