@@ -1,3 +1,4 @@
+import '../shared/theme.css';
 import { mountPage } from './mount';
 import { Splash } from '../shell/Splash';
 

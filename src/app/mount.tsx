@@ -1,10 +1,12 @@
-// Starts a page in the browser over its pre-rendered markup.
+// Starts a page in the browser over its pre-rendered markup, inside the error boundary.
 import type { ReactNode } from 'react';
 import { hydrateRoot, createRoot } from 'react-dom/client';
+import { PageErrorBoundary } from './errors/PageErrorBoundary';
 
 export function mountPage(element: ReactNode, { hydrate = true }: { hydrate?: boolean } = {}): void {
   const container = document.getElementById('root');
   if (!container) throw new Error('The page has no #root element');
-  if (hydrate && container.firstElementChild) hydrateRoot(container, element);
-  else createRoot(container).render(element);
+  const page = <PageErrorBoundary>{element}</PageErrorBoundary>;
+  if (hydrate && container.firstElementChild) hydrateRoot(container, page);
+  else createRoot(container).render(page);
 }

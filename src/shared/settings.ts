@@ -7,6 +7,12 @@ export interface ClientSettings {
   backendUrl: string;
   /** The backend project's public (anon) key. */
   backendKey: string;
+  /** Support address shown on the about page. */
+  supportEmail: string;
+  /** Office location shown on the about page. */
+  officeLocation: string;
+  /** One-line credit in the site pages' footer. */
+  footerCredit: string;
   /** The web host whose /api/ the phone shell calls (its own pages are not served from it). */
   apiHost: string;
 }
@@ -14,12 +20,18 @@ export interface ClientSettings {
 const buildTime: Partial<Record<keyof ClientSettings, string | undefined>> = {
   backendUrl: import.meta.env.VITE_BACKEND_URL,
   backendKey: import.meta.env.VITE_BACKEND_KEY,
+  supportEmail: import.meta.env.VITE_SUPPORT_EMAIL,
+  officeLocation: import.meta.env.VITE_OFFICE_LOCATION,
+  footerCredit: import.meta.env.VITE_FOOTER_CREDIT,
   apiHost: import.meta.env.VITE_API_HOST,
 };
 
 const defaults: ClientSettings = {
   backendUrl: '',
   backendKey: '',
+  supportEmail: 'support@tarnquil.app',
+  officeLocation: 'Cairo, Egypt',
+  footerCredit: 'Tarnquil · Built for students who study together.',
   apiHost: '',
 };
 
