@@ -15,6 +15,8 @@ export interface ClientSettings {
   footerCredit: string;
   /** The web host whose /api/ the phone shell calls (its own pages are not served from it). */
   apiHost: string;
+  /** The administrator's e-mail address: that account sees the broadcast form (the database enforces it). */
+  adminEmail: string;
 }
 
 const buildTime: Partial<Record<keyof ClientSettings, string | undefined>> = {
@@ -24,6 +26,7 @@ const buildTime: Partial<Record<keyof ClientSettings, string | undefined>> = {
   officeLocation: import.meta.env.VITE_OFFICE_LOCATION,
   footerCredit: import.meta.env.VITE_FOOTER_CREDIT,
   apiHost: import.meta.env.VITE_API_HOST,
+  adminEmail: import.meta.env.VITE_ADMIN_EMAIL,
 };
 
 const defaults: ClientSettings = {
@@ -33,6 +36,7 @@ const defaults: ClientSettings = {
   officeLocation: 'Cairo, Egypt',
   footerCredit: 'Tarnquil · Built for students who study together.',
   apiHost: '',
+  adminEmail: '',
 };
 
 function injected(): Partial<ClientSettings> {
