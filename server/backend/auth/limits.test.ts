@@ -1,0 +1,70 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { startTestServer, type TestServer } from '../../testing/testServer';
+import { FailureLimiter } from './rateLimit';
+
+// A server with the default sign-up setting (closed) and small sign-in limits.
+let t: TestServer;
+
+beforeAll(async () => {
+  t = await startTestServer({ AUTH_RATE_LIMIT_PER_EMAIL: '3', AUTH_RATE_LIMIT_PER_IP: '6' });
+  const admin = t.admin().auth.admin;
+  for (const email of ['target@example.com', 'other@example.com'])
+    await admin.createUser({ email, password: 'right password', email_confirm: true });
+});
+afterAll(async () => {
+  await t?.close();
+});
+
+const signIn = (email: string, password: string) => t.client().auth.signInWithPassword({ email, password });
+
+describe('public sign-up when closed', () => {
+  it('is refused as hosted projects refuse it, and the settings say so', async () => {
+    const { data, error } = await t.client().auth.signUp({ email: 'new@example.com', password: 'pw123456' });
+    expect(error).toMatchObject({ status: 422, code: 'signup_disabled' });
+    expect(data.user).toBeNull();
+    const settings = await fetch(`${t.url}/auth/v1/settings`, { headers: { apikey: t.anonKey } });
+    expect(await settings.json()).toMatchObject({ disable_signup: true });
+    // Accounts still come from the service key.
+    const made = await t.admin().auth.admin.createUser({ email: 'made@example.com', password: 'pw123456' });
+    expect(made.error).toBeNull();
+  });
+});
+
+describe('sign-in rate limits', () => {
+  it('block an address after its failures, the right password included; other addresses go on', async () => {
+    for (let i = 0; i < 3; i++)
+      expect((await signIn('target@example.com', 'guess')).error).toMatchObject({
+        code: 'invalid_credentials',
+      });
+    const blocked = await signIn('TARGET@example.com', 'right password');
+    expect(blocked.error).toMatchObject({ status: 429, code: 'over_request_rate_limit' });
+    expect((await signIn('other@example.com', 'right password')).error).toBeNull();
+  });
+
+  it('block a client address after failures spread over many e-mail addresses', async () => {
+    // Three failures so far from this client; three more on fresh addresses reach its limit of six.
+    for (let i = 0; i < 3; i++)
+      expect((await signIn(`nobody${i}@example.com`, 'guess')).error).toMatchObject({
+        code: 'invalid_credentials',
+      });
+    expect((await signIn('other@example.com', 'right password')).error).toMatchObject({ status: 429 });
+  });
+
+  it('count failures per window and forget them when it ends', () => {
+    let now = 0;
+    const limiter = new FailureLimiter(2, 1000, () => now);
+    limiter.fail('k');
+    expect(limiter.blocked('k')).toBe(false);
+    now = 500;
+    limiter.fail('k');
+    expect(limiter.blocked('k')).toBe(true);
+    expect(limiter.blocked('other')).toBe(false);
+    now = 1000;
+    expect(limiter.blocked('k')).toBe(false);
+    limiter.fail('k');
+    expect(limiter.blocked('k')).toBe(false);
+    const unlimited = new FailureLimiter(0, 1000, () => now);
+    for (let i = 0; i < 5; i++) unlimited.fail('k');
+    expect(unlimited.blocked('k')).toBe(false);
+  });
+});

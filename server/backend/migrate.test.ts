@@ -1,0 +1,161 @@
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { createTestDatabase, startTestServer, type TestDatabase } from '../testing/testServer';
+import { runAsCaller } from './asCaller';
+import { migrationFiles } from './migrate';
+
+// One database started several times, as a server is restarted on the same data.
+let database: TestDatabase;
+let dir: string;
+let env: Record<string, string>;
+
+beforeAll(async () => {
+  database = await createTestDatabase();
+  dir = mkdtempSync(path.join(os.tmpdir(), 'tarnquil-migrations-'));
+  env = { MIGRATIONS_DIR: path.join(dir, 'migrations'), SEED_FILE: path.join(dir, 'seed.sql') };
+  writeMigration('.gitkeep', '');
+});
+afterAll(async () => {
+  await database?.drop();
+  if (dir) rmSync(dir, { recursive: true, force: true });
+});
+
+function writeMigration(name: string, sql: string): void {
+  const folder = path.join(dir, 'migrations');
+  mkdirSync(folder, { recursive: true });
+  writeFileSync(path.join(folder, name), sql);
+}
+
+async function start() {
+  return startTestServer(env, { database });
+}
+
+describe('start-up on a database', () => {
+  it('gives a new database the hosted objects, applies migrations in name order and seeds once', async () => {
+    // The second file needs the first: name order, not the order files were written.
+    writeMigration(
+      '20260102_notes_title.sql',
+      `alter table public.notes add column title text not null default '';`,
+    );
+    writeMigration(
+      '20260101_notes.sql',
+      `create table public.notes (id bigint generated always as identity primary key, owner uuid default auth.uid(), body text);
+       alter table public.notes enable row level security;
+       create policy notes_own on public.notes for all to authenticated using (owner = auth.uid()) with check (owner = auth.uid());
+       create policy notes_anon_read on public.notes for select to anon using (body like 'public%');`,
+    );
+    writeFileSync(env.SEED_FILE, `insert into public.notes (body, title) values ('public seed', 'Seed');`);
+
+    const t = await start();
+    try {
+      const db = t.server.backend.db;
+      const { rows: applied } = await db.query<{ version: string }>(
+        `select version from supabase_migrations.schema_migrations order by applied_at, version`,
+      );
+      expect(applied.map((r) => r.version)).toEqual(['20260101_notes.sql', '20260102_notes_title.sql']);
+
+      const { rows: roles } = await db.query<{ rolname: string; rolcanlogin: boolean }>(
+        `select rolname, rolcanlogin from pg_roles where rolname in ('anon', 'authenticated', 'service_role') order by 1`,
+      );
+      expect(roles).toEqual([
+        { rolname: 'anon', rolcanlogin: false },
+        { rolname: 'authenticated', rolcanlogin: false },
+        { rolname: 'service_role', rolcanlogin: false },
+      ]);
+      const { rows: pub } = await db.query(
+        `select 1 from pg_publication where pubname = 'supabase_realtime'`,
+      );
+      expect(pub).toHaveLength(1);
+      const { rows: crypto } = await db.query<{ ok: boolean }>(
+        `select crypt('x', gen_salt('bf', 4)) like '$2a$%' as ok`,
+      );
+      expect(crypto[0].ok).toBe(true);
+
+      // The table a migration made is reachable by the request roles; its policies decide.
+      const sub = '11111111-1111-4111-8111-111111111111';
+      const asUser = await runAsCaller(db, { role: 'authenticated', sub }, async (tx) => {
+        await tx.query(`insert into public.notes (body) values ('mine')`);
+        const { rows } = await tx.query<{ body: string; owner: string; uid: string; role: string }>(
+          `select body, owner, auth.uid() as uid, auth.role() as role from public.notes order by id`,
+        );
+        return rows;
+      });
+      expect(asUser).toEqual([{ body: 'mine', owner: sub, uid: sub, role: 'authenticated' }]);
+      const asAnon = await runAsCaller(db, { role: 'anon' }, async (tx) =>
+        (await tx.query<{ body: string }>(`select body from public.notes`)).rows.map((r) => r.body),
+      );
+      expect(asAnon).toEqual(['public seed']);
+      const asService = await runAsCaller(
+        db,
+        { role: 'service_role' },
+        async (tx) => (await tx.query(`select body from public.notes`)).rows.length,
+      );
+      expect(asService).toBe(2);
+      // Account rows stay out of reach of the request roles.
+      const { rows: authGrants } = await db.query<{ anon: boolean; user: boolean }>(
+        `select has_table_privilege('anon', 'auth.users', 'select') as anon,
+                has_table_privilege('authenticated', 'auth.users', 'select') as user`,
+      );
+      expect(authGrants[0]).toEqual({ anon: false, user: false });
+    } finally {
+      await t.close();
+    }
+  });
+
+  it('on a restart applies only new files and does not seed again', async () => {
+    writeMigration('20260103_tags.sql', `create table public.tags (name text primary key);`);
+    const t = await start();
+    try {
+      const db = t.server.backend.db;
+      const { rows } = await db.query<{ version: string }>(
+        `select version from supabase_migrations.schema_migrations`,
+      );
+      expect(rows.map((r) => r.version).sort()).toEqual([
+        '20260101_notes.sql',
+        '20260102_notes_title.sql',
+        '20260103_tags.sql',
+      ]);
+      const { rows: seeded } = await db.query(`select 1 from public.notes where body = 'public seed'`);
+      expect(seeded).toHaveLength(1);
+    } finally {
+      await t.close();
+    }
+  });
+
+  it('stops at a failing migration with its name and the error, leaving nothing of it behind', async () => {
+    writeMigration(
+      '20260104_broken.sql',
+      `create table public.half_done (a int);\nselect no_such_column from public.tags;\n`,
+    );
+    writeMigration('20260105_after.sql', `create table public.after_broken (a int);`);
+    await expect(start()).rejects.toThrow(
+      /Migration 20260104_broken\.sql failed at line 2: column "no_such_column" does not exist/,
+    );
+
+    // Mended, the file applies on the next start, and the one after it too.
+    writeMigration('20260104_broken.sql', `create table public.half_done (a int);`);
+    const t = await start();
+    try {
+      const { rows } = await t.server.backend.db.query<{ t: string | null; u: string | null }>(
+        `select to_regclass('public.half_done')::text as t, to_regclass('public.after_broken')::text as u`,
+      );
+      expect(rows[0]).toEqual({ t: 'half_done', u: 'after_broken' });
+    } finally {
+      await t.close();
+    }
+  });
+
+  it('lists only .sql files, in name order', () => {
+    writeMigration('README.md', '');
+    expect(migrationFiles(path.join(dir, 'migrations'))).toEqual([
+      '20260101_notes.sql',
+      '20260102_notes_title.sql',
+      '20260103_tags.sql',
+      '20260104_broken.sql',
+      '20260105_after.sql',
+    ]);
+    expect(migrationFiles(path.join(dir, 'no-such-folder'))).toEqual([]);
+  });
+});
