@@ -73,14 +73,17 @@ async function isFile(file: string): Promise<boolean> {
 
 export function createStaticHandler(options: StaticOptions) {
   const root = path.resolve(options.distDir);
-  const documentCache = new Map<string, string>();
+  // Transformed documents, kept until the file changes (a new build replaces them).
+  const documentCache = new Map<string, { mtimeMs: number; html: string }>();
 
   async function sendDocument(res: ServerResponse, file: string, status: number, head: boolean) {
-    let html = documentCache.get(file);
+    const { mtimeMs } = await stat(file);
+    const cached = documentCache.get(file);
+    let html = cached?.mtimeMs === mtimeMs ? cached.html : undefined;
     if (html === undefined) {
       html = await readFile(file, 'utf8');
       if (options.transformDocument) html = options.transformDocument(html);
-      documentCache.set(file, html);
+      documentCache.set(file, { mtimeMs, html });
     }
     res.writeHead(status, {
       'Content-Type': 'text/html; charset=utf-8',
@@ -129,6 +132,9 @@ export function createStaticHandler(options: StaticOptions) {
       res.end();
       return;
     }
-    createReadStream(file).pipe(res);
+    // A file that vanishes or cannot be read after the headers went out ends the response.
+    createReadStream(file)
+      .on('error', () => res.destroy())
+      .pipe(res);
   };
 }
