@@ -1,0 +1,68 @@
+// Stores a chosen file in the object storage: ask the web API for an upload ticket, PUT the bytes
+// straight to its presigned address, and hand back the address the stored file is served from.
+import { apiUrl } from './apiUrl';
+import { backendClient } from './backendClient';
+
+export interface UploadTicket {
+  uploadUrl: string;
+  fileUrl: string;
+}
+
+/** A failed upload; `message` carries the web API's `error` text when it gave one. */
+export class UploadError extends Error {
+  constructor(
+    message: string,
+    readonly step: 'ticket' | 'put',
+    readonly status?: number,
+  ) {
+    super(message);
+    this.name = 'UploadError';
+  }
+}
+
+async function accessToken(): Promise<string | null> {
+  try {
+    const { data } = await backendClient.auth.getSession();
+    return data.session?.access_token ?? null;
+  } catch {
+    return null;
+  }
+}
+
+async function readTicket(response: Response): Promise<Partial<UploadTicket> & { error?: unknown }> {
+  try {
+    const body: unknown = await response.json();
+    return body && typeof body === 'object' ? (body as Partial<UploadTicket>) : {};
+  } catch {
+    return {};
+  }
+}
+
+/** Uploads one file and gives its `fileUrl`; throws `UploadError` at the first step that fails. */
+export async function uploadViaTicket(file: File): Promise<string> {
+  const contentType = file.type;
+  const headers: Record<string, string> = { 'Content-Type': 'application/json' };
+  const token = await accessToken();
+  if (token) headers.Authorization = `Bearer ${token}`;
+
+  const ticketResponse = await fetch(apiUrl('/api/upload'), {
+    method: 'POST',
+    headers,
+    body: JSON.stringify({ filename: file.name, contentType }),
+  });
+  const ticket = await readTicket(ticketResponse);
+  if (!ticketResponse.ok) {
+    const text = typeof ticket.error === 'string' && ticket.error ? ticket.error : 'Upload ticket refused';
+    throw new UploadError(text, 'ticket', ticketResponse.status);
+  }
+  if (typeof ticket.uploadUrl !== 'string' || typeof ticket.fileUrl !== 'string')
+    throw new UploadError('Upload ticket is incomplete', 'ticket', ticketResponse.status);
+
+  const put = await fetch(ticket.uploadUrl, {
+    method: 'PUT',
+    headers: { 'Content-Type': contentType },
+    body: file,
+  });
+  if (!put.ok) throw new UploadError(`Upload failed with status ${put.status}`, 'put', put.status);
+  return ticket.fileUrl;
+}

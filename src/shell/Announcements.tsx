@@ -1,0 +1,239 @@
+// The announcements popover and the administrator's broadcast form.
+import { useEffect, useRef, useState } from 'react';
+import { Megaphone, Trash2, X } from 'lucide-react';
+import { backendClient } from '../shared/backendClient';
+import { pickText } from '../shared/i18n';
+import type { Locale } from '../shared/types';
+import {
+  announcementText,
+  broadcastComplete,
+  emptyBroadcast,
+  formatAnnouncementTime,
+  type BroadcastFields,
+  type SystemNotification,
+} from './shellLogic';
+
+export function SystemNotificationRow(props: {
+  row: SystemNotification;
+  locale: Locale;
+  isAdmin: boolean;
+  onDelete: (id: string) => void;
+}) {
+  const { row, locale } = props;
+  const { title, body } = announcementText(locale, row);
+  return (
+    <li className="notice-row" data-id={row.id}>
+      <div>
+        <strong>{title}</strong>
+        <p>{body}</p>
+        <time dateTime={row.created_at}>{formatAnnouncementTime(locale, row.created_at)}</time>
+      </div>
+      {props.isAdmin && (
+        <button
+          type="button"
+          className="icon-button danger"
+          title={pickText(locale, 'حذف الإعلان', 'Delete Announcement')}
+          aria-label={pickText(locale, 'حذف الإعلان', 'Delete Announcement')}
+          onClick={() => props.onDelete(row.id)}
+        >
+          <Trash2 size={16} />
+        </button>
+      )}
+    </li>
+  );
+}
+
+export function AnnouncementsPopover(props: {
+  locale: Locale;
+  announcements: SystemNotification[];
+  isAdmin: boolean;
+  onBroadcast: () => void;
+  onClose: () => void;
+  onDelete: (id: string) => void;
+}) {
+  const { locale, announcements } = props;
+  return (
+    <section className="notices-popover" aria-label={pickText(locale, 'الإشعارات', 'Notifications')}>
+      <header>
+        <h2>{pickText(locale, 'الإشعارات', 'Notifications')}</h2>
+        {props.isAdmin && (
+          <button type="button" className="notices-broadcast" onClick={props.onBroadcast}>
+            <Megaphone size={15} aria-hidden="true" />
+            {pickText(locale, 'إرسال إعلان', 'Broadcast')}
+          </button>
+        )}
+        <button
+          type="button"
+          className="icon-button"
+          aria-label={pickText(locale, 'إغلاق', 'Close')}
+          onClick={props.onClose}
+        >
+          <X size={16} />
+        </button>
+      </header>
+      {announcements.length === 0 ? (
+        <p className="notices-empty">{pickText(locale, 'لا توجد إشعارات حالياً', 'No notifications yet')}</p>
+      ) : (
+        <ul className="notices-list">
+          {announcements.map((row) => (
+            <SystemNotificationRow
+              key={row.id}
+              row={row}
+              locale={locale}
+              isAdmin={props.isAdmin}
+              onDelete={props.onDelete}
+            />
+          ))}
+        </ul>
+      )}
+    </section>
+  );
+}
+
+/** Inserts one announcement; throws with the backend's message when it is refused. */
+export async function sendBroadcast(fields: BroadcastFields): Promise<void> {
+  const { data, error } = await backendClient
+    .from('system_notifications')
+    .insert({
+      title_ar: fields.titleAr,
+      title_en: fields.titleEn,
+      body_ar: fields.bodyAr,
+      body_en: fields.bodyEn,
+    })
+    .select('id');
+  if (error) throw new Error(error.message);
+  // An insert that stored no row was refused, whatever the reply's status.
+  if (!data || data.length === 0) throw new Error('The announcement was not stored');
+}
+
+export function BroadcastForm({ locale, onClose }: { locale: Locale; onClose: () => void }) {
+  const [fields, setFields] = useState<BroadcastFields>(emptyBroadcast);
+  const [sending, setSending] = useState(false);
+  const [error, setError] = useState('');
+  const [success, setSuccess] = useState(false);
+  const closeTimer = useRef<ReturnType<typeof setTimeout> | null>(null);
+  useEffect(
+    () => () => {
+      if (closeTimer.current) clearTimeout(closeTimer.current);
+    },
+    [],
+  );
+
+  const set = (key: keyof BroadcastFields) => (event: { target: { value: string } }) =>
+    setFields((current) => ({ ...current, [key]: event.target.value }));
+
+  async function submit(event: React.FormEvent) {
+    event.preventDefault();
+    if (!broadcastComplete(fields)) {
+      setError(pickText(locale, 'برجاء ملء جميع الحقول', 'Please fill in all fields'));
+      return;
+    }
+    setSending(true);
+    setError('');
+    setSuccess(false);
+    try {
+      await sendBroadcast(fields);
+      setSuccess(true);
+      setFields(emptyBroadcast);
+      closeTimer.current = setTimeout(() => {
+        setSuccess(false);
+        onClose();
+      }, 1500);
+    } catch (failure) {
+      setError(failure instanceof Error && failure.message ? failure.message : 'An error occurred');
+    } finally {
+      setSending(false);
+    }
+  }
+
+  return (
+    <div className="modal-backdrop" onClick={onClose} role="presentation">
+      <form
+        className="modal-card broadcast-form"
+        role="dialog"
+        aria-modal="true"
+        aria-labelledby="broadcast-heading"
+        onClick={(event) => event.stopPropagation()}
+        onSubmit={submit}
+        noValidate
+      >
+        <h2 id="broadcast-heading">
+          {pickText(locale, 'إرسال إعلان عام للمستخدمين', 'Broadcast Announcement to All Users')}
+        </h2>
+        <p className="muted">
+          {pickText(
+            locale,
+            'سيتم إرسال هذا الإعلان لجميع مستخدمي التطبيق فوراً وعرضه في قائمة الإشعارات.',
+            'This announcement will be instantly sent to all users and listed under their notifications.',
+          )}
+        </p>
+        <label>
+          {pickText(locale, 'العنوان (بالعربية)', 'Title (Arabic)')}
+          <input
+            name="title_ar"
+            dir="rtl"
+            required
+            value={fields.titleAr}
+            onChange={set('titleAr')}
+            placeholder="مثال: تحديث جديد متوفر"
+          />
+        </label>
+        <label>
+          {pickText(locale, 'العنوان (بالإنجليزية)', 'Title (English)')}
+          <input
+            name="title_en"
+            dir="ltr"
+            required
+            value={fields.titleEn}
+            onChange={set('titleEn')}
+            placeholder="e.g., New update available"
+          />
+        </label>
+        <label>
+          {pickText(locale, 'نص الإشعار (بالعربية)', 'Body (Arabic)')}
+          <textarea
+            name="body_ar"
+            dir="rtl"
+            rows={2}
+            required
+            value={fields.bodyAr}
+            onChange={set('bodyAr')}
+            placeholder="اكتب تفاصيل الإعلان هنا..."
+          />
+        </label>
+        <label>
+          {pickText(locale, 'نص الإشعار (بالإنجليزية)', 'Body (English)')}
+          <textarea
+            name="body_en"
+            dir="ltr"
+            rows={2}
+            required
+            value={fields.bodyEn}
+            onChange={set('bodyEn')}
+            placeholder="Write the announcement details here..."
+          />
+        </label>
+        {error && (
+          <p className="form-error" role="alert">
+            {error}
+          </p>
+        )}
+        {success && (
+          <p className="form-success" role="status">
+            {pickText(locale, 'تم الإرسال بنجاح!', 'Sent successfully!')}
+          </p>
+        )}
+        <div className="modal-actions">
+          <button type="button" className="button-secondary" disabled={sending} onClick={onClose}>
+            {pickText(locale, 'إلغاء', 'Cancel')}
+          </button>
+          <button type="submit" className="button-primary" disabled={sending}>
+            {sending
+              ? pickText(locale, 'جاري الإرسال...', 'Sending...')
+              : pickText(locale, 'إرسال الإعلان', 'Send Announcement')}
+          </button>
+        </div>
+      </form>
+    </div>
+  );
+}

@@ -1,0 +1,179 @@
+// The workspace sidebar: brand, navigation groups, the daily-target card and the profile entry.
+import { ChevronLeft, ChevronRight, GraduationCap, LogOut, X } from 'lucide-react';
+import { pickText } from '../shared/i18n';
+import type { Locale, UserStats, ViewId } from '../shared/types';
+import { viewMeta } from '../shared/viewMeta';
+import { navItems, type NavItem } from './navItems';
+import { targetPercent } from './shellLogic';
+
+export interface NavButtonProps {
+  item: NavItem;
+  activeView: ViewId;
+  locale: Locale;
+  onClick: (view: ViewId) => void;
+  unreadCount?: number;
+}
+
+export function NavButton({ item, activeView, locale, onClick, unreadCount = 0 }: NavButtonProps) {
+  const name = pickText(locale, viewMeta[item.id].ar, viewMeta[item.id].en);
+  const Icon = item.icon;
+  const active = activeView === item.id;
+  return (
+    <button
+      type="button"
+      className={active ? 'nav-button active' : 'nav-button'}
+      title={name}
+      aria-current={active ? 'page' : undefined}
+      data-view={item.id}
+      onClick={() => onClick(item.id)}
+    >
+      <Icon size={19} aria-hidden="true" />
+      <span className="nav-name">{name}</span>
+      {item.id === 'community' &&
+        (unreadCount > 0 ? (
+          <span className="nav-badge" data-testid="community-unread">
+            {unreadCount}
+          </span>
+        ) : (
+          <span className="nav-live-dot" aria-hidden="true" />
+        ))}
+    </button>
+  );
+}
+
+export interface SidebarProps {
+  locale: Locale;
+  view: ViewId;
+  collapsed: boolean;
+  mobileOpen: boolean;
+  communityUnread: number;
+  stats: UserStats;
+  dailyMinutes: number;
+  displayName: string;
+  avatarUrl: string | null;
+  onNavigate: (view: ViewId) => void;
+  onToggleCollapsed: () => void;
+  onCloseMobile: () => void;
+  onSignOut: () => void;
+}
+
+export function Sidebar(props: SidebarProps) {
+  const { locale, view, collapsed, mobileOpen, stats, dailyMinutes } = props;
+  const ar = locale === 'ar';
+  const percent = targetPercent(stats.studyMinutesToday, dailyMinutes);
+  // The arrow points the way the sidebar moves: towards the start edge when collapsing.
+  const towardsStart = collapsed ? !ar : ar;
+  const Arrow = towardsStart ? ChevronRight : ChevronLeft;
+  const className = ['sidebar', collapsed && 'collapsed', mobileOpen && 'open'].filter(Boolean).join(' ');
+  return (
+    <aside className={className} aria-label={pickText(locale, 'التنقل', 'Navigation')}>
+      <div className="sidebar-brand">
+        <span className="brand-mark" aria-hidden="true">
+          <GraduationCap size={20} />
+        </span>
+        <span className="brand-text">
+          <strong>Tarnquil</strong>
+          <small>study operating system</small>
+        </span>
+        <button
+          type="button"
+          className="icon-button sidebar-close"
+          aria-label={pickText(locale, 'إغلاق القائمة', 'Close menu')}
+          onClick={props.onCloseMobile}
+        >
+          <X size={18} />
+        </button>
+      </div>
+
+      <nav className="sidebar-nav">
+        <p className="nav-group">{pickText(locale, 'مساحتي', 'My workspace')}</p>
+        {navItems
+          .filter((item) => item.group === 'main')
+          .map((item) => (
+            <NavButton
+              key={item.id}
+              item={item}
+              activeView={view}
+              locale={locale}
+              onClick={props.onNavigate}
+              unreadCount={item.id === 'community' ? props.communityUnread : 0}
+            />
+          ))}
+        <p className="nav-group">{pickText(locale, 'النمو', 'Growth')}</p>
+        {navItems
+          .filter((item) => item.group === 'growth')
+          .map((item) => (
+            <NavButton
+              key={item.id}
+              item={item}
+              activeView={view}
+              locale={locale}
+              onClick={props.onNavigate}
+            />
+          ))}
+      </nav>
+
+      <div className="target-card">
+        <span>{pickText(locale, 'هدف اليوم', 'Today’s target')}</span>
+        <strong data-testid="target-text">
+          {stats.studyMinutesToday} / {dailyMinutes} min
+        </strong>
+        <div
+          className="target-bar"
+          role="progressbar"
+          aria-valuenow={Math.round(percent)}
+          aria-valuemin={0}
+          aria-valuemax={100}
+        >
+          <span style={{ width: `${percent}%` }} />
+        </div>
+      </div>
+
+      <div className="sidebar-profile">
+        <button
+          type="button"
+          className="profile-button"
+          data-view="settings"
+          onClick={() => props.onNavigate('settings')}
+        >
+          <Avatar url={props.avatarUrl} name={props.displayName} />
+          <span className="profile-text">
+            <strong>{props.displayName}</strong>
+            <small>
+              {stats.rank} · {stats.points} XP
+            </small>
+          </span>
+        </button>
+        <button
+          type="button"
+          className="icon-button sidebar-signout"
+          aria-label={pickText(locale, 'تسجيل الخروج', 'Sign out')}
+          title={pickText(locale, 'تسجيل الخروج', 'Sign out')}
+          onClick={props.onSignOut}
+        >
+          <LogOut size={18} />
+        </button>
+      </div>
+
+      <button
+        type="button"
+        className="sidebar-collapse"
+        aria-label={pickText(locale, 'طي الشريط الجانبي', 'Collapse sidebar')}
+        aria-pressed={collapsed}
+        onClick={props.onToggleCollapsed}
+      >
+        <Arrow size={16} />
+      </button>
+    </aside>
+  );
+}
+
+export function Avatar({ url, name, size = 38 }: { url: string | null; name: string; size?: number }) {
+  return url ? (
+    <img className="avatar" src={url} alt="" width={size} height={size} />
+  ) : (
+    <span className="avatar avatar-letter" style={{ width: size, height: size }} aria-hidden="true">
+      {name.charAt(0).toUpperCase()}
+    </span>
+  );
+}
