@@ -58,12 +58,14 @@ export async function startServer(given: Settings = loadSettings()): Promise<Run
   if (settings.publicUrl.endsWith(':0')) settings.publicUrl = settings.publicUrl.replace(/:0$/, `:${port}`);
   settings.port = port;
 
-  let backend: Backend;
+  let backend: Backend | undefined;
   let api: Api;
   try {
     backend = await startBackend(settings);
     api = await createApi({ settings, backend });
   } catch (err) {
+    // A half-started server lets go of its database (and the embedded database's lock).
+    await backend?.close().catch(() => undefined);
     server.close();
     throw err;
   }
