@@ -4,12 +4,14 @@ import { mountPage } from './mount';
 import { I18nProvider } from '../shared/i18n';
 import { setNotificationBridge } from '../shared/notifications';
 import { AppRoot } from '../shell/AppRoot';
+import { CommandPalette } from '../shell/CommandPalette';
+import { WorkspaceShell } from '../shell/WorkspaceShell';
 import { notificationBridge } from '../shell/notificationBridge';
 
 setNotificationBridge(notificationBridge);
 
 mountPage(
   <I18nProvider>
-    <AppRoot />
+    <AppRoot Shell={WorkspaceShell} Palette={CommandPalette} />
   </I18nProvider>,
 );

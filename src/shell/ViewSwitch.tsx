@@ -2,6 +2,7 @@
 // built yet shows nothing. "community", "feed" and "friends" are one hub: moving among them keeps it.
 import type { Locale, Theme, UserStats, ViewId, WeekActivityDay } from '../shared/types';
 import type { WorkspaceStore } from '../shared/workspaceStore';
+import { SettingsView } from './SettingsView';
 
 export interface RootCallbacks {
   onNavigate(view: ViewId): void;
@@ -176,7 +177,7 @@ export function ViewSwitch(props: ViewSwitchProps) {
     case 'rewards':
       return <NotBuiltYet key="rewards" {...argsFor.rewards(props)} />;
     case 'settings':
-      return <NotBuiltYet key="settings" {...argsFor.settings(props)} />;
+      return <SettingsView key="settings" {...argsFor.settings(props)} />;
     default:
       return null;
   }
