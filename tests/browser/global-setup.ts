@@ -17,6 +17,9 @@ declare module 'vitest' {
 /** Settings the test server runs with; tests may rely on these values. */
 export const testServerEnv: Record<string, string> = {
   LOG_REQUESTS: 'false',
+  // The administrator account (made at start) that may broadcast announcements.
+  ADMIN_EMAIL: 'admin@tarnquil.test',
+  ADMIN_PASSWORD: 'browser-admin-password',
 };
 
 export default async function setup(project: TestProject) {
