@@ -12,6 +12,7 @@ import { openDb, type Db } from './db';
 import { resolveKeys } from './jwt';
 import { bootstrap } from './bootstrap';
 import { migrate } from './migrate';
+import { embeddedDirOf, lockDataDir } from './lock';
 import { createAuth } from './auth/index';
 import type { BackendContext } from './context';
 
@@ -50,9 +51,28 @@ async function optionalService<T>(folder: string, factory: string, ctx: BackendC
   return typeof mod[factory] === 'function' ? mod[factory](ctx) : null;
 }
 
-/** Opens the database of the settings and brings it up to date (set-up, migrations, seed). */
+/**
+ * Opens the database of the settings and brings it up to date (set-up, migrations, seed).
+ * An embedded database on disk stays locked to this process until the database is closed.
+ */
 export async function openPreparedDb(settings: Settings): Promise<Db> {
-  let db = await openDb({ databaseUrl: settings.databaseUrl, dataDir: settings.pgliteDir });
+  const embeddedDir = embeddedDirOf(settings);
+  const unlock = embeddedDir ? lockDataDir(embeddedDir) : () => undefined;
+  let db: Db;
+  try {
+    db = await openDb({ databaseUrl: settings.databaseUrl, dataDir: settings.pgliteDir });
+  } catch (err) {
+    unlock();
+    throw err;
+  }
+  const close = db.close.bind(db);
+  db.close = async () => {
+    try {
+      await close();
+    } finally {
+      unlock();
+    }
+  };
   try {
     const { searchPathChanged } = await bootstrap(db);
     if (searchPathChanged && db.kind === 'postgres') {

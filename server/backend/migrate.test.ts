@@ -2,11 +2,14 @@ import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { createTestDatabase, startTestServer, type TestDatabase } from '../testing/testServer';
+import { createTestDatabase, type TestDatabase } from '../testing/testServer';
+import { loadSettings } from '../settings';
+import { openPreparedDb } from './index';
 import { runAsCaller } from './asCaller';
 import { migrationFiles } from './migrate';
 
-// One database started several times, as a server is restarted on the same data.
+// One database started several times, as a server is restarted on the same data. The
+// migrations are the tests' own, so the start-up runs without the rest of the server.
 let database: TestDatabase;
 let dir: string;
 let env: Record<string, string>;
@@ -28,8 +31,9 @@ function writeMigration(name: string, sql: string): void {
   writeFileSync(path.join(folder, name), sql);
 }
 
-async function start() {
-  return startTestServer(env, { database });
+/** The backend's own start-up on the shared database, without the rest of the server. */
+function start() {
+  return openPreparedDb(loadSettings({ ...process.env, ...env, ...database.env, DATA_DIR: dir }));
 }
 
 describe('start-up on a database', () => {
@@ -48,9 +52,8 @@ describe('start-up on a database', () => {
     );
     writeFileSync(env.SEED_FILE, `insert into public.notes (body, title) values ('public seed', 'Seed');`);
 
-    const t = await start();
+    const db = await start();
     try {
-      const db = t.server.backend.db;
       const { rows: applied } = await db.query<{ version: string }>(
         `select version from supabase_migrations.schema_migrations order by applied_at, version`,
       );
@@ -100,15 +103,14 @@ describe('start-up on a database', () => {
       );
       expect(authGrants[0]).toEqual({ anon: false, user: false });
     } finally {
-      await t.close();
+      await db.close();
     }
   });
 
   it('on a restart applies only new files and does not seed again', async () => {
     writeMigration('20260103_tags.sql', `create table public.tags (name text primary key);`);
-    const t = await start();
+    const db = await start();
     try {
-      const db = t.server.backend.db;
       const { rows } = await db.query<{ version: string }>(
         `select version from supabase_migrations.schema_migrations`,
       );
@@ -120,7 +122,7 @@ describe('start-up on a database', () => {
       const { rows: seeded } = await db.query(`select 1 from public.notes where body = 'public seed'`);
       expect(seeded).toHaveLength(1);
     } finally {
-      await t.close();
+      await db.close();
     }
   });
 
@@ -136,14 +138,14 @@ describe('start-up on a database', () => {
 
     // Mended, the file applies on the next start, and the one after it too.
     writeMigration('20260104_broken.sql', `create table public.half_done (a int);`);
-    const t = await start();
+    const db = await start();
     try {
-      const { rows } = await t.server.backend.db.query<{ t: string | null; u: string | null }>(
+      const { rows } = await db.query<{ t: string | null; u: string | null }>(
         `select to_regclass('public.half_done')::text as t, to_regclass('public.after_broken')::text as u`,
       );
       expect(rows[0]).toEqual({ t: 'half_done', u: 'after_broken' });
     } finally {
-      await t.close();
+      await db.close();
     }
   });
 

@@ -1,0 +1,45 @@
+// The embedded database serves one process: a lock file beside its directory keeps a second
+// process (another server, the operator command) from opening it while it is in use.
+import { closeSync, openSync, readFileSync, rmSync, writeSync } from 'node:fs';
+
+export class DatabaseInUseError extends Error {}
+
+function alive(pid: number): boolean {
+  try {
+    process.kill(pid, 0);
+    return true;
+  } catch (err) {
+    return (err as NodeJS.ErrnoException).code === 'EPERM';
+  }
+}
+
+/** Takes the lock of an embedded database directory; the returned function releases it. */
+export function lockDataDir(dir: string): () => void {
+  const file = `${dir}.lock`;
+  for (let attempt = 0; attempt < 2; attempt++) {
+    try {
+      const fd = openSync(file, 'wx', 0o600);
+      writeSync(fd, String(process.pid));
+      closeSync(fd);
+      return () => rmSync(file, { force: true });
+    } catch (err) {
+      if ((err as NodeJS.ErrnoException).code !== 'EEXIST') throw err;
+      const pid = Number(readFileSync(file, 'utf8').trim());
+      if (Number.isInteger(pid) && pid > 0 && alive(pid)) {
+        throw new DatabaseInUseError(
+          `The embedded database at ${dir} is in use by process ${pid}${pid === process.pid ? ' (this one)' : ''}. ` +
+            'It serves one process at a time: stop the server first, or set DATABASE_URL to use a PostgreSQL server.',
+        );
+      }
+      // Left behind by a process that has ended.
+      rmSync(file, { force: true });
+    }
+  }
+  throw new DatabaseInUseError(`Could not lock the embedded database at ${dir}`);
+}
+
+/** Whether the settings keep the embedded database on disk (memory needs no lock). */
+export function embeddedDirOf(settings: { databaseUrl: string | null; pgliteDir: string }): string | null {
+  if (settings.databaseUrl) return null;
+  return settings.pgliteDir.startsWith('memory://') ? null : settings.pgliteDir;
+}
