@@ -5,11 +5,14 @@ import { clientSettings } from './settings';
 const shellSchemes = ['capacitor:', 'ionic:'];
 
 /** Whether the page runs inside the phone shell (decided anew on every call). */
-export function inPhoneShell(): boolean {
-  if (typeof window === 'undefined') return false;
-  const bridge = (window as { Capacitor?: unknown }).Capacitor;
-  if (bridge !== undefined && bridge !== null) return true;
-  return shellSchemes.includes(window.location?.protocol ?? '');
+export function inPhoneShell(
+  page: { Capacitor?: unknown; location?: { protocol: string } } | undefined = typeof window === 'undefined'
+    ? undefined
+    : window,
+): boolean {
+  if (!page) return false;
+  if (page.Capacitor !== undefined && page.Capacitor !== null) return true;
+  return shellSchemes.includes(page.location?.protocol ?? '');
 }
 
 export function apiUrl(path: string): string {
