@@ -1,0 +1,637 @@
+// The table protocol (`/rest/v1`): PostgREST's grammar as supabase-js speaks it, answered over our
+// database. Each request is one transaction run as its caller, so row-level security decides what
+// it may read and write.
+import type { IncomingMessage, ServerResponse } from 'node:http';
+import type { BackendContext } from '../context';
+import { runAsCaller } from '../asCaller';
+import type { Queryable } from '../db';
+import { quoteIdent as q } from '../db';
+import type { Claims } from '../jwt';
+import { AuthError, claimsFromRequest } from '../requestClaims';
+import { HttpError, readBody } from '../../http';
+import { RestError, fromDbError, isDbError, parseError } from './errors';
+import { parseNames, parsePrefer, parseSelect, type Prefer } from './grammar';
+import { applyParams, buildLevel, type Level } from './plan';
+import { introspect, type DbFunction, type Relation, type SchemaCache } from './schema';
+import { SqlBuilder, limitedRows, readStatement, tableSql, writeWhere } from './sql';
+
+export interface Rest {
+  handle(req: IncomingMessage, res: ServerResponse, url: URL): Promise<boolean>;
+  /** Reads the schema again (after migrations). */
+  reloadSchema(): Promise<void>;
+}
+
+const prefix = '/rest/v1';
+/** Largest request body the table protocol reads. */
+export const maxBodyBytes = 8 * 1024 * 1024;
+/** A schema miss reloads the schema at most this often. */
+const reloadGapMs = 1000;
+const objectType = 'application/vnd.pgrst.object+json';
+
+interface Answer {
+  status: number;
+  body?: string;
+  headers?: Record<string, string>;
+}
+
+/** Thrown inside the transaction to roll it back while still answering (`Prefer: tx=rollback`). */
+class Rollback {
+  constructor(readonly answer: Answer) {}
+}
+
+interface Accept {
+  single: boolean;
+  stripNulls: boolean;
+}
+
+function parseAccept(header: string | undefined): Accept {
+  if (!header) return { single: false, stripNulls: false };
+  const types = header.split(',').map((t) => t.trim().toLowerCase());
+  for (const t of types) {
+    const [type, ...params] = t.split(';').map((s) => s.trim());
+    const stripNulls = params.includes('nulls=stripped');
+    if (type === objectType) return { single: true, stripNulls };
+    if (
+      type === 'application/json' ||
+      type === '*/*' ||
+      type === 'application/*' ||
+      type === 'application/vnd.pgrst.array+json'
+    )
+      return { single: false, stripNulls };
+  }
+  throw new RestError(406, 'PGRST107', `None of these media types are available: ${header}`);
+}
+
+function singleError(n: number): RestError {
+  return new RestError(
+    406,
+    'PGRST116',
+    'JSON object requested, multiple (or no) rows returned',
+    n === 0 ? 'The result contains 0 rows' : `Results contain ${n} rows, ${objectType} requires 1 row`,
+  );
+}
+
+/** The one object of a JSON array that json_agg wrote with exactly one element. */
+function onlyElement(arrayText: string): string {
+  return arrayText.slice(1, -1);
+}
+
+function parseRange(header: string | undefined): { offset: number; limit?: number } | null {
+  if (!header) return null;
+  const m = /^(?:items=)?\s*(\d{1,9})-(\d{0,9})\s*$/.exec(header);
+  if (!m) return null;
+  const from = Number(m[1]);
+  if (m[2] === '') return { offset: from };
+  const to = Number(m[2]);
+  if (to < from) throw new RestError(416, 'PGRST103', 'Requested range not satisfiable');
+  return { offset: from, limit: to - from + 1 };
+}
+
+function contentRange(offset: number, n: number, total: number | null): string {
+  const all = total === null ? '*' : String(total);
+  return n > 0 ? `${offset}-${offset + n - 1}/${all}` : `*/${all}`;
+}
+
+async function readJsonBody(req: IncomingMessage): Promise<unknown> {
+  let raw: Buffer;
+  try {
+    raw = await readBody(req, maxBodyBytes);
+  } catch (err) {
+    if (err instanceof HttpError && err.status === 413)
+      throw new RestError(
+        413,
+        'PGRST413',
+        'Request body too large',
+        `The body is larger than ${maxBodyBytes} bytes`,
+      );
+    throw err;
+  }
+  if (raw.length === 0) return undefined;
+  try {
+    return JSON.parse(raw.toString('utf8'));
+  } catch {
+    throw new RestError(400, 'PGRST102', 'Empty or invalid json');
+  }
+}
+
+function isPlainObject(v: unknown): v is Record<string, unknown> {
+  return typeof v === 'object' && v !== null && !Array.isArray(v);
+}
+
+function unknownWriteColumn(relation: Relation, column: string): RestError {
+  return new RestError(
+    400,
+    'PGRST204',
+    `Could not find the '${column}' column of '${relation.name}' in the schema cache`,
+  );
+}
+
+function checkWriteColumns(relation: Relation, columns: string[]): void {
+  for (const c of columns) if (!relation.columnMap.has(c)) throw unknownWriteColumn(relation, c);
+}
+
+const rpcReserved = new Set([
+  'select',
+  'order',
+  'limit',
+  'offset',
+  'or',
+  'and',
+  'not.or',
+  'not.and',
+  'columns',
+  'on_conflict',
+]);
+
+export function createRest(ctx: BackendContext): Rest {
+  let cache: SchemaCache | null = null;
+  let loading: Promise<SchemaCache> | null = null;
+  let loadedAt = 0;
+
+  function load(): Promise<SchemaCache> {
+    loading ??= introspect(ctx.db)
+      .then((c) => {
+        cache = c;
+        loadedAt = Date.now();
+        return c;
+      })
+      .finally(() => {
+        loading = null;
+      });
+    return loading;
+  }
+
+  async function schema(): Promise<SchemaCache> {
+    return cache ?? (await load());
+  }
+
+  /** Looks a name up, reading the schema again once when it is missing (a table made since). */
+  async function lookup<T>(
+    get: (c: SchemaCache) => T | undefined,
+  ): Promise<{ cache: SchemaCache; found: T | undefined }> {
+    let c = await schema();
+    let found = get(c);
+    if (found === undefined && Date.now() - loadedAt > reloadGapMs) {
+      c = await load();
+      found = get(c);
+    }
+    return { cache: c, found };
+  }
+
+  async function run(claims: Claims, fn: (tx: Queryable) => Promise<Answer>): Promise<Answer> {
+    try {
+      return await runAsCaller(ctx.db, claims, fn);
+    } catch (err) {
+      if (err instanceof Rollback) return err.answer;
+      if (err instanceof RestError) throw err;
+      if (isDbError(err)) throw fromDbError(err, claims.role === 'anon');
+      throw err;
+    }
+  }
+
+  function finish(prefer: Prefer, answer: Answer): Answer {
+    if (prefer.tx === 'rollback') throw new Rollback(answer);
+    return answer;
+  }
+
+  async function readTable(
+    req: IncomingMessage,
+    url: URL,
+    claims: Claims,
+    cacheNow: SchemaCache,
+    relation: Relation,
+    accept: Accept,
+    prefer: Prefer,
+  ): Promise<Answer> {
+    const level = buildLevel(
+      cacheNow,
+      relation,
+      relation.kind === 'table' || relation.kind === 'view' ? relation.name : null,
+      parseSelect(url.searchParams.get('select') ?? '*'),
+    );
+    applyParams(level, url.searchParams);
+    const range = parseRange(req.headers.range);
+    return readLevel(
+      new SqlBuilder(),
+      claims,
+      level,
+      `${tableSql(relation.name)} t0`,
+      [],
+      accept,
+      prefer,
+      req.method === 'HEAD',
+      range,
+    );
+  }
+
+  async function readLevel(
+    b: SqlBuilder,
+    claims: Claims,
+    level: Level,
+    from: string,
+    ctes: string[],
+    accept: Accept,
+    prefer: Prefer,
+    head: boolean,
+    range: { offset: number; limit?: number } | null,
+  ): Promise<Answer> {
+    const offset = level.offset ?? range?.offset ?? 0;
+    const caps = [
+      level.limit,
+      range?.limit,
+      ctx.settings.restMaxRows > 0 ? ctx.settings.restMaxRows : undefined,
+    ].filter((x): x is number => x !== undefined);
+    const limit = caps.length ? Math.min(...caps) : undefined;
+    const count = prefer.count !== undefined;
+    const stmt = readStatement({
+      b,
+      level,
+      from,
+      ctes,
+      withConditions: true,
+      limit,
+      offset,
+      count,
+      body: !head,
+      stripNulls: accept.stripNulls,
+    });
+    return run(claims, async (tx) => {
+      const { rows } = await tx.query<{ body?: string; n?: number; total?: number }>(stmt.text, stmt.params);
+      const row = rows[0] ?? {};
+      const total = count ? Number(row.total ?? 0) : null;
+      if (head) return { status: 200, headers: { 'Content-Range': `*/${total ?? '*'}` } };
+      const n = Number(row.n ?? 0);
+      if (accept.single && n !== 1) throw singleError(n);
+      return finish(prefer, {
+        status: 200,
+        body: accept.single ? onlyElement(row.body!) : row.body!,
+        headers: { 'Content-Range': contentRange(offset, n, total) },
+      });
+    });
+  }
+
+  /** Runs a write and answers its rows (representation) or only its status. */
+  async function write(
+    claims: Claims,
+    statements: { sql: string; params: unknown[] }[],
+    representation: boolean,
+    accept: Accept,
+    prefer: Prefer,
+    status: number,
+  ): Promise<Answer> {
+    return run(claims, async (tx) => {
+      let n = 0;
+      const bodies: string[] = [];
+      for (const s of statements) {
+        const r = await tx.query<{ body: string; n: number }>(s.sql, s.params);
+        if (representation) {
+          n += Number(r.rows[0]?.n ?? 0);
+          const inner = onlyElement(r.rows[0]?.body ?? '[]');
+          if (inner) bodies.push(inner);
+        } else n += r.affectedRows ?? 0;
+      }
+      if (accept.single && n !== 1) throw singleError(n);
+      const headers: Record<string, string> = {};
+      if (prefer.count) headers['Content-Range'] = `*/${n}`;
+      if (!representation) return finish(prefer, { status: status === 201 ? 201 : 204, headers });
+      const array = `[${bodies.join(', ')}]`;
+      return finish(prefer, { status, body: accept.single ? onlyElement(array) : array, headers });
+    });
+  }
+
+  function representationSql(level: Level, writeSql: string, b: SqlBuilder, accept: Accept): string {
+    const stmt = readStatement({
+      b,
+      level,
+      from: '_w t0',
+      ctes: [`_w as (${writeSql} returning t0.*)`],
+      withConditions: false,
+      count: false,
+      body: true,
+      stripNulls: accept.stripNulls,
+    });
+    return stmt.text;
+  }
+
+  async function writeTable(
+    req: IncomingMessage,
+    url: URL,
+    claims: Claims,
+    cacheNow: SchemaCache,
+    relation: Relation,
+    accept: Accept,
+    prefer: Prefer,
+  ): Promise<Answer> {
+    const method = req.method!;
+    const representation = prefer.return === 'representation';
+    const level = buildLevel(
+      cacheNow,
+      relation,
+      relation.name,
+      parseSelect(url.searchParams.get('select') ?? '*'),
+    );
+    applyParams(level, url.searchParams);
+    const table = tableSql(relation.name);
+    const statements: { sql: string; params: unknown[] }[] = [];
+    const body = method === 'DELETE' ? undefined : await readJsonBody(req);
+
+    const finishStatement = (b: SqlBuilder, writeSql: string) =>
+      statements.push({
+        sql: representation ? representationSql(level, writeSql, b, accept) : writeSql,
+        params: b.params,
+      });
+
+    if (method === 'POST') {
+      let rows: Record<string, unknown>[];
+      if (Array.isArray(body)) {
+        if (!body.every(isPlainObject))
+          throw new RestError(400, 'PGRST102', 'All array elements must be JSON objects');
+        rows = body;
+      } else if (isPlainObject(body)) rows = [body];
+      else throw new RestError(400, 'PGRST102', 'Empty or invalid json');
+      const columnsParam = url.searchParams.get('columns');
+      const columns =
+        columnsParam !== null
+          ? parseNames(columnsParam, 'columns')
+          : [...new Set(rows.flatMap((r) => Object.keys(r)))];
+      checkWriteColumns(relation, columns);
+      let conflict = '';
+      if (prefer.resolution) {
+        const target = url.searchParams.has('on_conflict')
+          ? parseNames(url.searchParams.get('on_conflict')!, 'on_conflict')
+          : relation.primaryKey;
+        checkWriteColumns(relation, target);
+        if (!target.length)
+          throw new RestError(
+            400,
+            'PGRST100',
+            `failed to parse on_conflict`,
+            `'${relation.name}' has no primary key; name the conflict columns with on_conflict`,
+          );
+        conflict = ` on conflict (${target.map(q).join(', ')})`;
+      }
+      // With missing=default a row's absent columns take their defaults: rows go in by the set of columns they have.
+      const groups = new Map<string, { cols: string[]; rows: Record<string, unknown>[] }>();
+      for (const row of rows) {
+        const cols =
+          prefer.missing === 'default'
+            ? columns.filter((c) => Object.prototype.hasOwnProperty.call(row, c))
+            : columns;
+        const key = cols.join('\u0000');
+        const g = groups.get(key) ?? { cols, rows: [] };
+        g.rows.push(row);
+        groups.set(key, g);
+      }
+      for (const g of groups.values()) {
+        const b = new SqlBuilder();
+        const cols = g.cols.map(q).join(', ');
+        let onConflict = '';
+        if (prefer.resolution === 'ignore-duplicates' || (conflict && !g.cols.length))
+          onConflict = `${conflict} do nothing`;
+        else if (prefer.resolution === 'merge-duplicates')
+          onConflict = `${conflict} do update set ${g.cols.map((c) => `${q(c)} = excluded.${q(c)}`).join(', ')}`;
+        const source = `json_populate_recordset(null::${table}, ${b.param(JSON.stringify(g.rows))}::json) _j`;
+        const insert = g.cols.length
+          ? `insert into ${table} as t0 (${cols}) select ${cols} from ${source}${onConflict}`
+          : `insert into ${table} as t0 select from ${source}${onConflict}`;
+        finishStatement(b, insert);
+      }
+      return write(claims, statements, representation, accept, prefer, 201);
+    }
+
+    const limited = level.limit !== undefined || level.offset !== undefined;
+    if (limited && relation.kind !== 'table')
+      throw new RestError(
+        400,
+        'PGRST100',
+        'failed to parse limit',
+        'limit and offset on writes apply to tables only',
+      );
+    if (method === 'PATCH') {
+      if (!isPlainObject(body)) throw new RestError(400, 'PGRST102', 'Empty or invalid json');
+      const columns = Object.keys(body);
+      checkWriteColumns(relation, columns);
+      if (columns.length) {
+        const b = new SqlBuilder();
+        const source = `json_populate_record(null::${table}, ${b.param(JSON.stringify(body))}::json) _j`;
+        const where = limited ? limitedRows(b, level, level.limit, level.offset) : writeWhere(b, level);
+        finishStatement(
+          b,
+          `update ${table} as t0 set ${columns.map((c) => `${q(c)} = _j.${q(c)}`).join(', ')} from ${source}${where}`,
+        );
+      }
+      return write(claims, statements, representation, accept, prefer, 200);
+    }
+    if (method === 'DELETE') {
+      const b = new SqlBuilder();
+      const where = limited ? limitedRows(b, level, level.limit, level.offset) : writeWhere(b, level);
+      finishStatement(b, `delete from ${table} as t0${where}`);
+      return write(claims, statements, representation, accept, prefer, 200);
+    }
+    throw new RestError(405, 'PGRST117', `Unsupported HTTP method: ${method}`);
+  }
+
+  function pickFunction(fns: DbFunction[], given: string[], exact: boolean): DbFunction | undefined {
+    const fits = fns.filter((f) => {
+      if (!f.callable) return false;
+      const names = new Set(f.args.map((a) => a.name));
+      if (exact && !given.every((g) => names.has(g))) return false;
+      return f.args.every((a) => a.hasDefault || given.includes(a.name));
+    });
+    // The best fit takes the most of the given names.
+    const score = (f: DbFunction) => f.args.filter((a) => given.includes(a.name)).length;
+    return fits.sort((a, b) => score(b) - score(a))[0];
+  }
+
+  async function callFunction(
+    req: IncomingMessage,
+    url: URL,
+    claims: Claims,
+    name: string,
+    accept: Accept,
+    prefer: Prefer,
+  ): Promise<Answer> {
+    const method = req.method!;
+    const readOnly = method === 'GET' || method === 'HEAD';
+    let args: Record<string, unknown>;
+    if (readOnly) {
+      args = {};
+      for (const [k, v] of url.searchParams) if (!rpcReserved.has(k) && !k.includes('.')) args[k] = v;
+    } else {
+      const body = await readJsonBody(req);
+      if (body === undefined) args = {};
+      else if (isPlainObject(body)) args = body;
+      else
+        throw new RestError(
+          400,
+          'PGRST102',
+          'Empty or invalid json',
+          'Function arguments must be a JSON object',
+        );
+    }
+    const keys = Object.keys(args);
+    const { cache: cacheNow, found } = await lookup((c) => {
+      const fns = c.functions.get(name);
+      return fns && pickFunction(fns, keys, !readOnly);
+    });
+    if (!found)
+      throw new RestError(
+        404,
+        'PGRST202',
+        `Could not find the function public.${name}(${[...keys].sort().join(', ')}) in the schema cache`,
+        `Searched for the function public.${name} with parameters ${[...keys].sort().join(', ') || 'none'} in the schema cache, but no matches were found.`,
+      );
+    const fn = found;
+    const argNames = fn.args.map((a) => a.name).filter((n) => keys.includes(n));
+    const b = new SqlBuilder();
+    const argValues = Object.fromEntries(argNames.map((n) => [n, args[n]]));
+    const argsFrom = argNames.length
+      ? `json_to_record(${b.param(JSON.stringify(argValues))}::json) as _a(${fn.args
+          .filter((a) => argNames.includes(a.name))
+          .map((a) => `${q(a.name)} ${a.type}`)
+          .join(', ')})`
+      : '';
+    const call = `${tableSql(fn.name)}(${argNames.map((n) => `${q(n)} => _a.${q(n)}`).join(', ')})`;
+    const head = method === 'HEAD';
+
+    if (fn.returns.kind === 'void') {
+      const sql = `select ${call}${argsFrom ? ` from ${argsFrom}` : ''}`;
+      return run(claims, async (tx) => {
+        await tx.query(sql, b.params);
+        return finish(prefer, { status: 204 });
+      });
+    }
+    if (fn.returns.kind === 'scalar' && !fn.returnsSet) {
+      const sql = `select to_json(${call})::text as body${argsFrom ? ` from ${argsFrom}` : ''}`;
+      return run(claims, async (tx) => {
+        const { rows } = await tx.query<{ body: string | null }>(sql, b.params);
+        return finish(prefer, { status: 200, body: head ? undefined : (rows[0]?.body ?? 'null') });
+      });
+    }
+    if (fn.returns.kind === 'scalar') {
+      const limit = (() => {
+        const l = url.searchParams.get('limit');
+        return l === null ? undefined : Number(l);
+      })();
+      if (limit !== undefined && !Number.isInteger(limit)) throw parseError('limit');
+      const page = limit !== undefined ? ` limit ${b.param(limit)}` : '';
+      const sql = `select coalesce(json_agg(_s.v), '[]')::text as body, count(*)::int as n from (select _x.v from ${
+        argsFrom ? `${argsFrom} cross join lateral ` : ''
+      }${call} as _x(v)${page}) _s`;
+      return run(claims, async (tx) => {
+        const { rows } = await tx.query<{ body: string; n: number }>(sql, b.params);
+        const n = Number(rows[0]?.n ?? 0);
+        if (accept.single && n !== 1) throw singleError(n);
+        const body = rows[0]?.body ?? '[]';
+        return finish(prefer, {
+          status: 200,
+          body: head ? undefined : accept.single ? onlyElement(body) : body,
+        });
+      });
+    }
+    // Rows: filters, order, page and embeds apply to them as to a table's.
+    const level = buildLevel(
+      cacheNow,
+      fn.returns.relation,
+      fn.returns.table,
+      parseSelect(url.searchParams.get('select') ?? '*'),
+    );
+    applyParams(level, url.searchParams, readOnly ? new Set(argNames) : new Set());
+    const ctes = [`_f as (select _x.* from ${argsFrom ? `${argsFrom} cross join lateral ` : ''}${call} _x)`];
+    // The builder already holds the arguments' parameter; the read goes on numbering after it.
+    const answer = await readLevel(
+      b,
+      claims,
+      level,
+      '_f t0',
+      ctes,
+      fn.returnsSet ? accept : { ...accept, single: false },
+      prefer,
+      head,
+      null,
+    );
+    if (fn.returnsSet || head || answer.body === undefined) return answer;
+    // A function that returns one row answers an object (or null).
+    const inner = onlyElement(answer.body);
+    return { ...answer, body: inner === '' ? 'null' : inner };
+  }
+
+  async function serve(req: IncomingMessage, url: URL): Promise<Answer> {
+    const method = req.method ?? 'GET';
+    let claims: Claims;
+    try {
+      claims = await claimsFromRequest(req, ctx.settings.jwtSecret);
+    } catch (err) {
+      if (err instanceof AuthError) throw new RestError(401, 'PGRST301', err.message);
+      throw err;
+    }
+    const readOnly = method === 'GET' || method === 'HEAD';
+    const profile = readOnly ? req.headers['accept-profile'] : req.headers['content-profile'];
+    if (typeof profile === 'string' && profile !== '' && profile !== 'public')
+      throw new RestError(
+        406,
+        'PGRST106',
+        `Invalid schema: ${profile}`,
+        null,
+        'Only the following schemas are exposed: public',
+      );
+    const accept = parseAccept(req.headers.accept);
+    const prefer = parsePrefer(req.headers.prefer);
+
+    let segments: string[];
+    try {
+      segments = url.pathname.slice(prefix.length).split('/').filter(Boolean).map(decodeURIComponent);
+    } catch {
+      throw parseError('path', 'the path is not valid percent-encoding');
+    }
+    if (segments.length === 2 && segments[0] === 'rpc') {
+      if (!['GET', 'HEAD', 'POST'].includes(method))
+        throw new RestError(405, 'PGRST117', `Unsupported HTTP method: ${method}`);
+      return callFunction(req, url, claims, segments[1], accept, prefer);
+    }
+    if (segments.length !== 1) throw new RestError(404, 'PGRST125', 'Invalid path specified in request URL');
+    const name = segments[0];
+    const { cache: cacheNow, found: relation } = await lookup((c) => {
+      const r = c.relations.get(name);
+      return r && r.kind !== 'type' ? r : undefined;
+    });
+    if (!relation)
+      throw new RestError(404, 'PGRST205', `Could not find the table 'public.${name}' in the schema cache`);
+    if (readOnly) return readTable(req, url, claims, cacheNow, relation, accept, prefer);
+    if (method === 'POST' || method === 'PATCH' || method === 'DELETE')
+      return writeTable(req, url, claims, cacheNow, relation, accept, prefer);
+    throw new RestError(405, 'PGRST117', `Unsupported HTTP method: ${method}`);
+  }
+
+  return {
+    async handle(req, res, url) {
+      if (url.pathname !== prefix && !url.pathname.startsWith(prefix + '/')) return false;
+      let answer: Answer;
+      try {
+        answer = await serve(req, url);
+      } catch (err) {
+        let e: RestError;
+        if (err instanceof RestError) e = err;
+        else if (isDbError(err)) e = fromDbError(err, true);
+        else {
+          console.error(`rest: ${req.method} ${url.pathname} failed:`, err);
+          e = new RestError(500, 'PGRST000', 'Internal server error');
+        }
+        const headers: Record<string, string> = e.status === 401 ? { 'WWW-Authenticate': 'Bearer' } : {};
+        answer = { status: e.status, body: JSON.stringify(e.body()), headers };
+      }
+      // Whatever remains of a body we did not read is drained so the connection can be reused.
+      req.resume();
+      res.writeHead(answer.status, {
+        ...(answer.body !== undefined ? { 'Content-Type': 'application/json; charset=utf-8' } : {}),
+        'Cache-Control': 'no-store',
+        ...answer.headers,
+      });
+      res.end(req.method === 'HEAD' ? undefined : answer.body);
+      return true;
+    },
+    async reloadSchema() {
+      await load();
+    },
+  };
+}
