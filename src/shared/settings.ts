@@ -15,6 +15,9 @@ export interface ClientSettings {
   footerCredit: string;
   /** The web host whose /api/ the phone shell calls (its own pages are not served from it). */
   apiHost: string;
+  /** The shared demo account the sign-in screen offers (public on purpose). */
+  demoEmail: string;
+  demoPassword: string;
   /** The administrator's e-mail address: that account sees the broadcast form (the database enforces it). */
   adminEmail: string;
 }
@@ -26,6 +29,8 @@ const buildTime: Partial<Record<keyof ClientSettings, string | undefined>> = {
   officeLocation: import.meta.env.VITE_OFFICE_LOCATION,
   footerCredit: import.meta.env.VITE_FOOTER_CREDIT,
   apiHost: import.meta.env.VITE_API_HOST,
+  demoEmail: import.meta.env.VITE_DEMO_EMAIL,
+  demoPassword: import.meta.env.VITE_DEMO_PASSWORD,
   adminEmail: import.meta.env.VITE_ADMIN_EMAIL,
 };
 
@@ -36,6 +41,8 @@ const defaults: ClientSettings = {
   officeLocation: 'Cairo, Egypt',
   footerCredit: 'Tarnquil · Built for students who study together.',
   apiHost: '',
+  demoEmail: '',
+  demoPassword: '',
   adminEmail: '',
 };
 

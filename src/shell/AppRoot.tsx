@@ -72,11 +72,8 @@ function readStoredTheme(): Theme {
 }
 
 function demoAccount(): { email: string; password: string } {
-  const settings = clientSettings() as ReturnType<typeof clientSettings> & {
-    demoEmail?: string;
-    demoPassword?: string;
-  };
-  return { email: settings.demoEmail ?? '', password: settings.demoPassword ?? '' };
+  const { demoEmail, demoPassword } = clientSettings();
+  return { email: demoEmail, password: demoPassword };
 }
 
 export function AppRoot({
