@@ -16,8 +16,8 @@ export interface ClientConfig {
 
 export function clientConfig(settings: Settings, anonKey: string): ClientConfig {
   return {
-    backendUrl: '',
-    backendKey: anonKey,
+    backendUrl: settings.clientBackendUrl,
+    backendKey: settings.clientBackendUrl ? settings.clientBackendKey : anonKey,
     demoEmail: settings.demoEmail,
     demoPassword: settings.demoPassword,
     adminEmail: settings.adminEmail,

@@ -36,6 +36,10 @@ export interface Settings {
   authSignupEnabled: boolean;
   /** Largest number of rows one table read answers. */
   restMaxRows: number;
+  /** A backend project the served pages use instead of this server (a hosted project's URL). */
+  clientBackendUrl: string;
+  /** The public key of that project; unset, the pages get this server's own public key. */
+  clientBackendKey: string;
   /** Folder of the schema migrations applied at start, in name order. */
   migrationsDir: string;
   /** Rows loaded once into a new database after its migrations. */
@@ -171,6 +175,8 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     jwtExpirySeconds: int('JWT_EXPIRY', env.JWT_EXPIRY, 3600),
     authSignupEnabled: bool(env.AUTH_SIGNUP_ENABLED, false),
     restMaxRows: int('REST_MAX_ROWS', env.REST_MAX_ROWS, 1000),
+    clientBackendUrl: (env.CLIENT_BACKEND_URL || '').replace(/\/+$/, ''),
+    clientBackendKey: env.CLIENT_BACKEND_KEY || '',
     migrationsDir: path.resolve(projectRoot, env.MIGRATIONS_DIR || 'supabase/migrations'),
     seedFile: path.resolve(projectRoot, env.SEED_FILE || 'supabase/seed.sql'),
     authRateLimitPerEmail: int('AUTH_RATE_LIMIT_PER_EMAIL', env.AUTH_RATE_LIMIT_PER_EMAIL, 10),
