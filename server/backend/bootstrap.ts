@@ -18,6 +18,9 @@ begin
           execute format('create role %I nologin noinherit bypassrls', r);
         else
           execute format('create role %I nologin noinherit', r);
+          if r = 'service_role' then
+            raise warning 'service_role was made without bypassrls (that needs a superuser): row-level security applies to the service key until a superuser runs alter role service_role bypassrls';
+          end if;
         end if;
       exception when duplicate_object or unique_violation then
         null;
