@@ -69,6 +69,8 @@ create policy tags_read on public.tags for select
   using (exists (select 1 from public.notes n where n.id = note_id));
 create policy tags_write on public.tags for insert
   with check (exists (select 1 from public.notes n where n.id = note_id and n.owner = auth.uid()));
+create policy tags_update on public.tags for update
+  using (exists (select 1 from public.notes n where n.id = note_id and n.owner = auth.uid()));
 
 -- Written only by the server: callers may read it.
 create table public.audit (id serial primary key, what text);
@@ -82,8 +84,8 @@ $$;
 create function public.list_notes(lim int default 100) returns setof public.notes
 language sql stable as $$ select * from public.notes order by id limit lim $$;
 
-create function public.first_note() returns public.notes
-language sql stable as $$ select * from public.notes order by id limit 1 $$;
+create function public.note_by_id(p_id bigint) returns public.notes
+language sql stable as $$ select * from public.notes where id = p_id $$;
 
 create function public.note_count() returns int
 language sql stable as $$ select count(*)::int from public.notes $$;

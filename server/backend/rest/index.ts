@@ -537,7 +537,12 @@ export function createRest(ctx: BackendContext): Rest {
       parseSelect(url.searchParams.get('select') ?? '*'),
     );
     applyParams(level, url.searchParams, readOnly ? new Set(argNames) : new Set());
-    const ctes = [`_f as (select _x.* from ${argsFrom ? `${argsFrom} cross join lateral ` : ''}${call} _x)`];
+    // A function of one row that found none gives a row of nulls: that is no row.
+    const ctes = [
+      `_f as (select _x.* from ${argsFrom ? `${argsFrom} cross join lateral ` : ''}${call} _x${
+        fn.returnsSet ? '' : ' where not (_x is null)'
+      })`,
+    ];
     // The builder already holds the arguments' parameter; the read goes on numbering after it.
     const answer = await readLevel(
       b,

@@ -442,3 +442,403 @@ describe('reading with the query grammar', () => {
     );
   });
 });
+
+describe('writing', () => {
+  it('inserts one row without reading it back, and many with a representation', async () => {
+    const one = await alice.from('notes').insert({ owner: aliceId, body: 'w-one' });
+    expect([one.status, one.data, one.error]).toEqual([201, null, null]);
+    const many = await alice
+      .from('notes')
+      .insert([
+        { owner: aliceId, body: 'w-two', meta: { a: 1 } },
+        { owner: aliceId, body: 'w-three' },
+      ])
+      .select('body, meta, author:people!owner(name)');
+    expect(many.status).toBe(201);
+    expect(many.data).toEqual([
+      { body: 'w-two', meta: { a: 1 }, author: { name: 'Alice' } },
+      { body: 'w-three', meta: null, author: { name: 'Alice' } },
+    ]);
+  });
+
+  it('fills absent columns with null, or with their defaults under missing=default', async () => {
+    const rows = [{ owner: aliceId, body: 'w-defaults', n: 3 }, { owner: aliceId }];
+    const nulls = await alice.from('notes').insert(rows).select('body');
+    expect(nulls.error).toMatchObject({ code: '23502' });
+    expect(nulls.status).toBe(400);
+    const defaults = await alice
+      .from('notes')
+      .insert(rows, { defaultToNull: false })
+      .select('body, n, tags_arr');
+    expect(defaults.data).toEqual([
+      { body: 'w-defaults', n: 3, tags_arr: [] },
+      { body: '', n: null, tags_arr: [] },
+    ]);
+  });
+
+  it('upserts on a conflict by merging or by ignoring the duplicate', async () => {
+    const merged = await alice
+      .from('tags')
+      .upsert({ note_id: 101, name: 'x', weight: 7 }, { onConflict: 'note_id,name' })
+      .select('name, weight')
+      .single();
+    expect(merged.data).toEqual({ name: 'x', weight: 7 });
+    const ignored = await alice
+      .from('tags')
+      .upsert(
+        [
+          { note_id: 101, name: 'x', weight: 8 },
+          { note_id: 101, name: 'w', weight: 8 },
+        ],
+        { onConflict: 'note_id,name', ignoreDuplicates: true },
+      )
+      .select('name, weight');
+    expect(ignored.data).toEqual([{ name: 'w', weight: 8 }]);
+    const byKey = await admin.from('labels').upsert({ id: 1, title: 'crimson' }).select().single();
+    expect(byKey.data).toEqual({ id: 1, title: 'crimson' });
+    const after = await alice
+      .from('tags')
+      .select('name, weight')
+      .eq('note_id', 101)
+      .in('name', ['x', 'w'])
+      .order('name');
+    expect(after.data).toEqual([
+      { name: 'w', weight: 8 },
+      { name: 'x', weight: 7 },
+    ]);
+  });
+
+  it('updates and deletes only what the policies allow, with counts', async () => {
+    const mine = ok(
+      await alice.from('notes').insert({ owner: aliceId, body: 'w-edit' }).select('id').single(),
+    );
+    const updated = await alice
+      .from('notes')
+      .update({ body: 'w-edited', n: 4 })
+      .eq('id', mine.id)
+      .select('body, n');
+    expect([updated.status, updated.data]).toEqual([200, [{ body: 'w-edited', n: 4 }]]);
+    const minimal = await alice.from('notes').update({ n: 5 }, { count: 'exact' }).eq('id', mine.id);
+    expect([minimal.status, minimal.count]).toEqual([204, 1]);
+    // Bob's public note is visible to alice but not hers to change.
+    const theirs = await alice.from('notes').update({ body: 'hijacked' }).eq('id', 104).select();
+    expect([theirs.error, theirs.data]).toEqual([null, []]);
+    const gone = await alice.from('notes').delete({ count: 'exact' }).eq('id', 104);
+    expect([gone.error, gone.count]).toEqual([null, 0]);
+    expect(ok(await admin.from('notes').select('body').eq('id', 104).single())).toEqual({
+      body: 'delta, (comma)',
+    });
+    const deleted = await alice.from('notes').delete().eq('id', mine.id).select('body');
+    expect([deleted.status, deleted.data]).toEqual([200, [{ body: 'w-edited' }]]);
+  });
+
+  it('rolls a write back when single() does not find exactly one row', async () => {
+    const r = await alice.from('notes').update({ n: 0 }).like('body', 'w-*').select('id').single();
+    expect([r.status, r.error]).toMatchObject([406, { code: 'PGRST116' }]);
+    const left = ok(await alice.from('notes').select('n').like('body', 'w-*').eq('n', 0));
+    expect(left).toEqual([]);
+  });
+
+  it('refuses writes the policies or grants refuse, 401 for anon and 403 signed in', async () => {
+    const forOther = await alice.from('notes').insert({ owner: bobId, body: 'as bob' });
+    expect([forOther.status, forOther.error]).toMatchObject([403, { code: '42501' }]);
+    const asAnon = await anon.from('notes').insert({ owner: bobId, body: 'as anon' });
+    expect([asAnon.status, asAnon.error]).toMatchObject([401, { code: '42501' }]);
+    const granted = await alice.from('audit').insert({ what: 'x' });
+    expect([granted.status, granted.error]).toMatchObject([403, { code: '42501' }]);
+  });
+
+  type ErrorCase = [
+    name: string,
+    run: () => PromiseLike<{ error: unknown; status: number }>,
+    status: number,
+    code: string,
+  ];
+  const constraintCases: ErrorCase[] = [
+    ['a duplicate key', () => admin.from('labels').insert({ id: 2, title: 'again' }), 409, '23505'],
+    ['a missing referenced row', () => admin.from('tags').insert({ note_id: 999, name: 'q' }), 409, '23503'],
+    [
+      'a check constraint',
+      () => alice.from('notes').insert({ owner: aliceId, n: 5000 }, { defaultToNull: false }),
+      400,
+      '23514',
+    ],
+    [
+      'a value of the wrong type',
+      () => alice.from('notes').insert({ owner: aliceId, n: 'many' }),
+      400,
+      '22P02',
+    ],
+    ['an unknown column', () => alice.from('notes').insert({ owner: aliceId, nope: 1 }), 400, 'PGRST204'],
+    ['a generated column', () => alice.from('notes').insert({ owner: aliceId, doc: 'x' }), 400, '428C9'],
+  ];
+  it.each(constraintCases)('answers %s with its status and code', async (_name, run, status, code) => {
+    const r = await run();
+    expect(r.status).toBe(status);
+    expect(r.error).toMatchObject({ code });
+  });
+
+  it('leaves nothing behind with Prefer: tx=rollback', async () => {
+    const r = await raw('/rest/v1/notes', {
+      method: 'POST',
+      headers: { 'Content-Type': 'application/json', Prefer: 'return=representation, tx=rollback' },
+      body: JSON.stringify({ owner: aliceId, body: 'w-rolled-back' }),
+    });
+    expect(r.status).toBe(201);
+    expect(await r.json()).toMatchObject([{ body: 'w-rolled-back' }]);
+    expect(ok(await alice.from('notes').select('id').eq('body', 'w-rolled-back'))).toEqual([]);
+  });
+
+  it('limits an update to the ordered first rows', async () => {
+    ok(await alice.from('notes').insert([1, 2, 3].map((i) => ({ owner: aliceId, body: `w-limit-${i}` }))));
+    const r = await alice
+      .from('notes')
+      .update({ n: 77 })
+      .like('body', 'w-limit-*')
+      .order('body', { ascending: false })
+      .limit(2)
+      .select('body');
+    expect((r.data as { body: string }[]).map((x) => x.body).sort()).toEqual(['w-limit-2', 'w-limit-3']);
+    expect(
+      ok(await alice.from('notes').select('body').like('body', 'w-limit-*').eq('n', 77).order('body')),
+    ).toEqual([{ body: 'w-limit-2' }, { body: 'w-limit-3' }]);
+  });
+});
+
+describe('functions', () => {
+  type Case = [
+    name: string,
+    run: () => PromiseLike<{ data: unknown; error: unknown; status: number }>,
+    status: number,
+    expected: unknown,
+  ];
+  const cases: Case[] = [
+    ['a set of scalars', () => alice.rpc('series', { upto: 3 }), 200, [1, 2, 3]],
+    ['a set of scalars by GET', () => alice.rpc('series', { upto: 2 }, { get: true }), 200, [1, 2]],
+    [
+      'rows of a table with filters, order and limit by GET',
+      () =>
+        alice
+          .rpc('list_notes', { lim: 50 }, { get: true })
+          .select('id')
+          .in('id', [101, 102, 103])
+          .order('id', { ascending: false })
+          .limit(1),
+      200,
+      [{ id: 102 }],
+    ],
+    [
+      'rows with a select list and an embed',
+      () => alice.rpc('list_notes').select('id, author:people!owner(name)').eq('id', 104),
+      200,
+      [{ id: 104, author: { name: 'Bob' } }],
+    ],
+    [
+      'one row as an object',
+      () => alice.rpc('note_by_id', { p_id: 101 }).select('id, body'),
+      200,
+      { id: 101, body: 'alpha cat' },
+    ],
+    ['no row as null', () => alice.rpc('note_by_id', { p_id: 0 }).select('id, body'), 200, null],
+    ['returns table(...)', () => admin.rpc('counts_by_owner').eq('owner', carolId), 200, []],
+    [
+      'JSON and array arguments',
+      () => alice.rpc('echo', { t: 'hi', j: { a: [1] }, a: [1, 2] }),
+      200,
+      { t: 'hi', j: { a: [1] }, a: [1, 2] },
+    ],
+    [
+      'defaults for absent arguments',
+      () => alice.rpc('echo', { t: 'only' }),
+      200,
+      { t: 'only', j: null, a: null },
+    ],
+    ['a trimmed passcode', () => alice.rpc('check_code', { code: ' open-sesame ' }), 200, true],
+    ['void', () => alice.rpc('touch'), 204, null],
+  ];
+  it.each(cases)('calls %s', async (_name, run, status, expected) => {
+    const r = await run();
+    expect(r.error).toBeNull();
+    expect(r.status).toBe(status);
+    expect(r.data).toEqual(expected);
+  });
+
+  it('answers a scalar, computed under row-level security', async () => {
+    for (const client of [admin, anon]) {
+      const { count } = await client.from('notes').select('*', { count: 'exact', head: true });
+      expect(ok(await client.rpc('note_count'))).toBe(count);
+    }
+    expect(ok(await admin.rpc('note_count'))).toBeGreaterThan(ok(await anon.rpc('note_count')) as number);
+  });
+
+  it('writes as the caller, with their id', async () => {
+    const id = ok(await alice.rpc('add_note', { p_body: 'from rpc', p_tags: ['r'] }));
+    expect(
+      ok(
+        await alice
+          .from('notes')
+          .select('owner, tags_arr')
+          .eq('id', id as number)
+          .single(),
+      ),
+    ).toEqual({
+      owner: aliceId,
+      tags_arr: ['r'],
+    });
+    const refused = await anon.rpc('add_note', { p_body: 'anon' });
+    expect(refused.status).toBe(401);
+    expect(refused.error).toMatchObject({ code: '42501' });
+  });
+
+  it('counts the rows of a set with HEAD', async () => {
+    const r = await alice.rpc('list_notes', {}, { head: true, count: 'exact' }).in('id', [101, 102, 103]);
+    expect([r.error, r.count]).toEqual([null, 2]);
+  });
+
+  it('hands raised errors to the client with their code, message, detail and hint', async () => {
+    const wrong = await alice.rpc('check_code', { code: 'guess' });
+    expect(wrong.status).toBe(400);
+    expect(wrong.error).toEqual({
+      code: 'TQ401',
+      message: 'wrong passcode',
+      details: null,
+      hint: 'ask the owner',
+    });
+    const plain = await alice.rpc('fail_plain');
+    expect(plain.status).toBe(400);
+    expect(plain.error).toEqual({ code: 'P0001', message: 'plain failure', details: 'more', hint: null });
+  });
+
+  it('answers 404 for an unknown function or arguments it does not take', async () => {
+    for (const r of [
+      await alice.rpc('nope'),
+      await alice.rpc('series', { upto: 1, extra: 2 }),
+      await alice.rpc('series'),
+    ]) {
+      expect(r.status).toBe(404);
+      expect(r.error).toMatchObject({ code: 'PGRST202' });
+    }
+  });
+});
+
+describe('bad input', () => {
+  // Each answered with a 4xx JSON error; none may reach the database as SQL of its own.
+  type Case = [
+    name: string,
+    path: string,
+    init: RequestInit & { token?: string },
+    status: number,
+    code: string,
+  ];
+  const post = (body: string): RequestInit => ({
+    method: 'POST',
+    headers: { 'Content-Type': 'application/json' },
+    body,
+  });
+  const cases: Case[] = [
+    ['an unknown table', '/rest/v1/missing?select=*', {}, 404, 'PGRST205'],
+    ['an unknown column in select', '/rest/v1/notes?select=id,nope', {}, 400, '42703'],
+    ['an unknown column in a filter', '/rest/v1/notes?nope=eq.1', {}, 400, '42703'],
+    ['an unknown column in order', '/rest/v1/notes?order=nope.asc', {}, 400, '42703'],
+    ['an unknown column inside or', '/rest/v1/notes?or=(id.eq.1,nope.eq.2)', {}, 400, '42703'],
+    ['an unknown column of an embed', '/rest/v1/notes?select=id,tags(nope)', {}, 400, '42703'],
+    ['an unknown relationship', '/rest/v1/notes?select=id,labels_x(*)', {}, 400, 'PGRST200'],
+    ['a hint that matches nothing', '/rest/v1/notes?select=id,people!nope(*)', {}, 400, 'PGRST200'],
+    ['an ambiguous relationship', '/rest/v1/notes?select=id,people(*)', {}, 300, 'PGRST201'],
+    ['a filter on a table not embedded', '/rest/v1/notes?select=id&tags.name=eq.x', {}, 400, 'PGRST108'],
+    ['an unknown operator', '/rest/v1/notes?id=equals.1', {}, 400, 'PGRST100'],
+    ['a filter without an operator', '/rest/v1/notes?id=1', {}, 400, 'PGRST100'],
+    ['is with another value', '/rest/v1/notes?deleted_at=is.maybe', {}, 400, 'PGRST100'],
+    ['an unclosed or', '/rest/v1/notes?or=(id.eq.1,id.eq.2', {}, 400, 'PGRST100'],
+    ['an or without parentheses', '/rest/v1/notes?or=id.eq.1', {}, 400, 'PGRST100'],
+    ['an unclosed select', '/rest/v1/notes?select=id,tags(name', {}, 400, 'PGRST100'],
+    ['a bad order direction', '/rest/v1/notes?order=id.sideways', {}, 400, 'PGRST100'],
+    ['a bad limit', '/rest/v1/notes?limit=ten', {}, 400, 'PGRST100'],
+    ['a negative offset', '/rest/v1/notes?offset=-1', {}, 400, 'PGRST100'],
+    ['a cast that is not allowed', '/rest/v1/notes?select=id::regclass', {}, 400, 'PGRST100'],
+    ['an unclosed in list', '/rest/v1/notes?id=in.(1,2', {}, 400, 'PGRST100'],
+    ['a bad value for the type', '/rest/v1/notes?id=eq.abc', {}, 400, '22P02'],
+    ['SQL in a column name', '/rest/v1/notes?select=id;drop%20table%20notes', {}, 400, 'PGRST100'],
+    [
+      'SQL in a quoted column name',
+      '/rest/v1/notes?select=%22id%22%22;drop%20table%20notes;--%22',
+      {},
+      400,
+      '42703',
+    ],
+    ['SQL in a table name', '/rest/v1/notes;drop%20table%20notes', {}, 404, 'PGRST205'],
+    ['SQL in an order', '/rest/v1/notes?order=id;delete%20from%20notes', {}, 400, 'PGRST100'],
+    ['SQL in a value', "/rest/v1/notes?id=eq.1'%20or%20'1'='1", {}, 400, '22P02'],
+    [
+      'SQL in an argument name',
+      '/rest/v1/rpc/series',
+      post('{"upto); drop table notes; --": 1}'),
+      404,
+      'PGRST202',
+    ],
+    ['SQL in a function name', '/rest/v1/rpc/series;drop', post('{}'), 404, 'PGRST202'],
+    ['a body that is not JSON', '/rest/v1/notes', post('{"owner":'), 400, 'PGRST102'],
+    ['an array of non-objects', '/rest/v1/notes', post('[1,2]'), 400, 'PGRST102'],
+    [
+      'a patch with an array',
+      '/rest/v1/notes?id=eq.101',
+      { ...post('[{}]'), method: 'PATCH' },
+      400,
+      'PGRST102',
+    ],
+    ['rpc arguments that are not an object', '/rest/v1/rpc/series', post('[1]'), 400, 'PGRST102'],
+    [
+      'a body too large',
+      '/rest/v1/notes',
+      post(JSON.stringify({ body: 'x'.repeat(9 * 1024 * 1024) })),
+      413,
+      'PGRST413',
+    ],
+    ['a bad token', '/rest/v1/notes', { token: 'not-a-jwt' }, 401, 'PGRST301'],
+    [
+      'a token signed with another secret',
+      '/rest/v1/notes',
+      { token: 'eyJhbGciOiJIUzI1NiIsInR5cCI6IkpXVCJ9.eyJyb2xlIjoic2VydmljZV9yb2xlIn0.c2lnbmF0dXJl' },
+      401,
+      'PGRST301',
+    ],
+    ['another schema', '/rest/v1/notes', { headers: { 'Accept-Profile': 'auth' } }, 406, 'PGRST106'],
+    ['a media type we do not make', '/rest/v1/notes', { headers: { Accept: 'text/csv' } }, 406, 'PGRST107'],
+    [
+      'an unsupported method',
+      '/rest/v1/notes',
+      { method: 'PUT', headers: { 'Content-Type': 'application/json' }, body: '{}' },
+      405,
+      'PGRST117',
+    ],
+  ];
+  it.each(cases)('refuses %s', async (_name, path, init, status, code) => {
+    const r = await raw(path, init);
+    expect(r.status).toBe(status);
+    expect(r.headers.get('content-type')).toMatch(/^application\/json/);
+    expect(await r.json()).toMatchObject({ code, message: expect.any(String) });
+  });
+
+  it('treats values and JSON keys as data, never as SQL', async () => {
+    const sneaky = "x' or '1'='1";
+    expect(ok(await alice.from('notes').select('id').eq('body', sneaky))).toEqual([]);
+    expect(ok(await alice.from('notes').select('id').or(`body.eq."${sneaky}"`))).toEqual([]);
+    expect(ok(await alice.from('notes').select(`v:meta->>"k'||(select 1)--"`).eq('id', 101))).toEqual([
+      { v: null },
+    ]);
+    const inserted = ok(
+      await alice
+        .from('notes')
+        .insert({ owner: aliceId, body: "'); delete from notes; --" })
+        .select('body')
+        .single(),
+    );
+    expect(inserted).toEqual({ body: "'); delete from notes; --" });
+    const { count } = await admin.from('notes').select('*', { count: 'exact', head: true });
+    expect(count).toBeGreaterThan(4);
+  });
+
+  it('keeps working after bad requests', async () => {
+    expect(ok(await alice.from('notes').select('id').eq('id', 101))).toEqual([{ id: 101 }]);
+  });
+});
