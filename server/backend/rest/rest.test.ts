@@ -511,7 +511,9 @@ describe('writing', () => {
   it('updates and deletes only what the policies allow, with counts', async () => {
     const mine = ok(
       await alice.from('notes').insert({ owner: aliceId, body: 'w-edit' }).select('id').single(),
-    );
+    ) as {
+      id: number;
+    };
     const updated = await alice
       .from('notes')
       .update({ body: 'w-edited', n: 4 })
