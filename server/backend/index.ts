@@ -14,6 +14,7 @@ import { bootstrap } from './bootstrap';
 import { migrate } from './migrate';
 import { embeddedDirOf, lockDataDir } from './lock';
 import { createAuth } from './auth/index';
+import { createRest } from './rest/index';
 import type { BackendContext } from './context';
 
 export interface Backend {
@@ -26,11 +27,6 @@ export interface Backend {
   /** Reads the schema again after DDL run outside the migrations (tables, realtime triggers). */
   reloadSchema(): Promise<void>;
   close(): Promise<void>;
-}
-
-interface Rest {
-  handle(req: IncomingMessage, res: ServerResponse, url: URL): Promise<boolean>;
-  reloadSchema(): Promise<void>;
 }
 
 interface Realtime {
@@ -95,9 +91,9 @@ export async function startBackend(settings: Settings): Promise<Backend> {
     const keys = await resolveKeys(settings);
     const ctx: BackendContext = { db, settings, keys };
     const auth = createAuth(ctx);
-    const rest = await optionalService<Rest>('rest', 'createRest', ctx);
+    const rest = createRest(ctx);
     realtime = await optionalService<Realtime>('realtime', 'createRealtime', ctx);
-    await rest?.reloadSchema();
+    await rest.reloadSchema();
     await realtime?.prepare();
     const rt = realtime;
     return {
@@ -106,7 +102,7 @@ export async function startBackend(settings: Settings): Promise<Backend> {
       async handle(req, res, url) {
         const p = url.pathname;
         if (p.startsWith('/auth/v1/') || p === '/auth/v1') return auth.handle(req, res, url);
-        if (p.startsWith('/rest/v1/') || p === '/rest/v1') return rest ? rest.handle(req, res, url) : false;
+        if (p.startsWith('/rest/v1/') || p === '/rest/v1') return rest.handle(req, res, url);
         if (p.startsWith('/realtime/v1/') || p === '/realtime/v1')
           return rt ? rt.handle(req, res, url) : false;
         return false;
@@ -115,7 +111,7 @@ export async function startBackend(settings: Settings): Promise<Backend> {
         return rt ? rt.upgrade(req, socket, head) : false;
       },
       async reloadSchema() {
-        await rest?.reloadSchema();
+        await rest.reloadSchema();
         await rt?.prepare();
       },
       async close() {
