@@ -36,6 +36,8 @@ export interface Settings {
   authSignupEnabled: boolean;
   /** Largest number of rows one table read answers. */
   restMaxRows: number;
+  /** A realtime socket that sends nothing (not even a heartbeat) for this long is closed, in ms. */
+  realtimeHeartbeatTimeoutMs: number;
   /** A backend project the served pages use instead of this server (a hosted project's URL). */
   clientBackendUrl: string;
   /** The public key of that project; unset, the pages get this server's own public key. */
@@ -175,6 +177,7 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     jwtExpirySeconds: int('JWT_EXPIRY', env.JWT_EXPIRY, 3600),
     authSignupEnabled: bool(env.AUTH_SIGNUP_ENABLED, false),
     restMaxRows: int('REST_MAX_ROWS', env.REST_MAX_ROWS, 1000),
+    realtimeHeartbeatTimeoutMs: int('REALTIME_HEARTBEAT_TIMEOUT_MS', env.REALTIME_HEARTBEAT_TIMEOUT_MS, 60_000),
     clientBackendUrl: (env.CLIENT_BACKEND_URL || '').replace(/\/+$/, ''),
     clientBackendKey: env.CLIENT_BACKEND_KEY || '',
     migrationsDir: path.resolve(projectRoot, env.MIGRATIONS_DIR || 'supabase/migrations'),
