@@ -1,0 +1,133 @@
+// Broadcast: a message from one member (or from the HTTP endpoint) to every join of its topic,
+// encoded once per protocol version. The HTTP endpoint takes the fallback `send()` of an
+// unjoined channel (`POST /realtime/v1/api/broadcast`) and `httpSend()`
+// (`POST /realtime/v1/api/broadcast/<channel>/events/<event>`).
+import type { IncomingMessage, ServerResponse } from 'node:http';
+import { HttpError, readBody, sendJson } from '../../http';
+import { bearerToken } from '../requestClaims';
+import type { Claims } from '../jwt';
+import { encodeBroadcast, maxNameBytes, type BroadcastBody, type Vsn } from './frames';
+import type { ChannelJoin, Registry } from './registry';
+
+export const maxBroadcastBytes = 1024 * 1024;
+const maxMessagesPerRequest = 100;
+
+/** Sends `body` to the topic's joins; `sender` gets it only when it asked for its own messages. */
+export function fanOut(
+  registry: Registry,
+  topic: string,
+  body: BroadcastBody,
+  sender: ChannelJoin | null,
+): void {
+  const frames = new Map<Vsn, string | Buffer | null>();
+  for (const member of registry.members(topic)) {
+    if (member === sender && !member.broadcastSelf) continue;
+    let frame = frames.get(member.outlet.vsn);
+    if (frame === undefined) {
+      frame = encodeBroadcast(member.outlet.vsn, topic, body);
+      frames.set(member.outlet.vsn, frame);
+    }
+    if (frame !== null) member.outlet.sendFrame(frame);
+  }
+}
+
+export function validEventName(event: unknown): event is string {
+  return typeof event === 'string' && event !== '' && Buffer.byteLength(event) <= maxNameBytes;
+}
+
+function fail(res: ServerResponse, status: number, message: string): true {
+  sendJson(res, status, { message });
+  return true;
+}
+
+const singlePath = /^\/realtime\/v1\/api\/broadcast\/([^/]+)\/events\/([^/]+)$/;
+
+/** The HTTP side; false when the request is not one of its paths. */
+export async function handleBroadcastRequest(
+  req: IncomingMessage,
+  res: ServerResponse,
+  url: URL,
+  registry: Registry,
+  verify: (token: string) => Promise<Claims>,
+): Promise<boolean> {
+  const single = singlePath.exec(url.pathname);
+  if (url.pathname !== '/realtime/v1/api/broadcast' && !single) return false;
+  if (req.method !== 'POST') return fail(res, 405, 'Method not allowed');
+
+  const apikey = typeof req.headers.apikey === 'string' ? req.headers.apikey : null;
+  if (!apikey) return fail(res, 401, 'No API key found in request');
+  try {
+    await verify(apikey);
+    const bearer = bearerToken(req);
+    if (bearer && bearer !== apikey) await verify(bearer);
+  } catch (err) {
+    return fail(res, 401, (err as Error).message);
+  }
+
+  let raw: Buffer;
+  try {
+    raw = await readBody(req, maxBroadcastBytes);
+  } catch (err) {
+    if (err instanceof HttpError) return fail(res, err.status, err.message);
+    throw err;
+  }
+
+  if (single) {
+    let channel: string;
+    let event: string;
+    try {
+      channel = decodeURIComponent(single[1]);
+      event = decodeURIComponent(single[2]);
+    } catch {
+      return fail(res, 400, 'Malformed channel or event name');
+    }
+    if (!validEventName(event)) return fail(res, 400, 'Invalid event name');
+    if (url.searchParams.get('private') === 'true') return fail(res, 403, privateRefusal(channel));
+    const binary = !/json/i.test(String(req.headers['content-type'] ?? 'application/json'));
+    let payload: unknown = raw;
+    if (!binary) {
+      try {
+        payload = JSON.parse(raw.toString('utf8'));
+      } catch {
+        return fail(res, 400, 'Request body is not valid JSON');
+      }
+    }
+    fanOut(registry, `realtime:${channel}`, { event, payload, binary }, null);
+    res.writeHead(202).end();
+    return true;
+  }
+
+  let body: unknown;
+  try {
+    body = JSON.parse(raw.toString('utf8'));
+  } catch {
+    return fail(res, 400, 'Request body is not valid JSON');
+  }
+  const messages = (body as { messages?: unknown } | null)?.messages;
+  if (!Array.isArray(messages) || messages.length === 0)
+    return fail(res, 400, 'messages must be a non-empty list');
+  if (messages.length > maxMessagesPerRequest) return fail(res, 400, 'Too many messages in one request');
+  for (const m of messages) {
+    const { topic, event } = (m ?? {}) as Record<string, unknown>;
+    if (typeof topic !== 'string' || topic === '' || Buffer.byteLength(`realtime:${topic}`) > maxNameBytes) {
+      return fail(res, 400, 'Each message needs a topic');
+    }
+    if (!validEventName(event)) return fail(res, 400, 'Each message needs an event name');
+    // Private channels are not served here: nobody can be joined to one.
+    if ((m as Record<string, unknown>).private === true) return fail(res, 403, privateRefusal(topic));
+  }
+  for (const m of messages as Record<string, unknown>[]) {
+    fanOut(
+      registry,
+      `realtime:${m.topic as string}`,
+      { event: m.event as string, payload: m.payload ?? {}, binary: false },
+      null,
+    );
+  }
+  res.writeHead(202).end();
+  return true;
+}
+
+export function privateRefusal(channel: string): string {
+  return `Unauthorized: You do not have permissions to read from this Channel topic: ${channel}`;
+}

@@ -1,0 +1,138 @@
+// The database side of postgres_changes, in the `realtime` schema: a table of captured changes,
+// the row trigger that fills it and announces each change's id, the check of which subscribers
+// may read a row, and the attachment of the trigger to every table of the publication.
+// Every statement is idempotent: it runs on each start, after the migrations.
+
+export const changesChannel = 'realtime_changes';
+
+export const captureSql = `
+create schema if not exists realtime;
+revoke all on schema realtime from public;
+
+create table if not exists realtime.changes (
+  id bigserial primary key,
+  schema_name text not null,
+  table_name text not null,
+  type text not null,
+  record jsonb,
+  old_record jsonb,
+  commit_timestamp timestamptz not null default now()
+);
+create index if not exists changes_commit_timestamp_idx on realtime.changes (commit_timestamp);
+revoke all on realtime.changes from public;
+
+-- Stores the change (the old row as its replica identity: the primary key by default, the whole
+-- row with replica identity full) and announces its id; the row itself may be of any size.
+create or replace function realtime.capture_change() returns trigger
+language plpgsql security definer set search_path = ''
+as $$
+declare
+  new_row jsonb;
+  old_row jsonb;
+  old_key jsonb;
+  identity "char";
+  change_id bigint;
+begin
+  if tg_op in ('INSERT', 'UPDATE') then
+    new_row := to_jsonb(new);
+  end if;
+  if tg_op in ('UPDATE', 'DELETE') then
+    old_row := to_jsonb(old);
+    select c.relreplident into identity from pg_catalog.pg_class c where c.oid = tg_relid;
+    if identity <> 'f' then
+      select pg_catalog.jsonb_object_agg(a.attname, old_row -> a.attname::text) into old_key
+        from pg_catalog.pg_index i
+        join pg_catalog.pg_attribute a on a.attrelid = i.indrelid and a.attnum = any (i.indkey::int2[])
+       where i.indrelid = tg_relid
+         and ((identity = 'd' and i.indisprimary) or (identity = 'i' and i.indisreplident));
+      old_row := old_key;
+    end if;
+  end if;
+  insert into realtime.changes (schema_name, table_name, type, record, old_record)
+  values (tg_table_schema, tg_table_name, tg_op, new_row, old_row)
+  returning id into change_id;
+  perform pg_catalog.pg_notify('${changesChannel}', change_id::text);
+  return null;
+end
+$$;
+revoke all on function realtime.capture_change() from public;
+
+-- For each subscriber's claims (a JSON array), whether the row with these key values is visible
+-- to them: the same claims and role a request of theirs runs with, so row-level security decides.
+-- Answers the positions (from 0) of the subscribers who may read it.
+create or replace function realtime.visible_to(p_table regclass, p_key jsonb, p_claims jsonb)
+returns int[]
+language plpgsql volatile
+as $$
+declare
+  query text;
+  condition text;
+  claim_role text;
+  visible boolean;
+  result int[] := '{}';
+begin
+  select pg_catalog.string_agg(pg_catalog.format('t.%I = k.%I', a.attname, a.attname), ' and ')
+    into condition
+    from pg_catalog.pg_index i
+    join pg_catalog.pg_attribute a on a.attrelid = i.indrelid and a.attnum = any (i.indkey::int2[])
+   where i.indrelid = p_table and i.indisprimary;
+  if condition is null then
+    return result;
+  end if;
+  select pg_catalog.format(
+           'select exists (select 1 from %I.%I t, pg_catalog.jsonb_populate_record(null::%I.%I, $1) k where %s)',
+           n.nspname, c.relname, n.nspname, c.relname, condition)
+    into query
+    from pg_catalog.pg_class c join pg_catalog.pg_namespace n on n.oid = c.relnamespace
+   where c.oid = p_table;
+  for idx in 0 .. pg_catalog.jsonb_array_length(p_claims) - 1 loop
+    claim_role := p_claims -> idx ->> 'role';
+    continue when claim_role is null or claim_role not in ('anon', 'authenticated', 'service_role');
+    perform pg_catalog.set_config('request.jwt.claims', (p_claims -> idx)::text, true);
+    perform pg_catalog.set_config('role', claim_role, true);
+    begin
+      execute query into visible using p_key;
+    exception when others then
+      visible := false;
+    end;
+    perform pg_catalog.set_config('role', 'none', true);
+    if visible then
+      result := result || idx;
+    end if;
+  end loop;
+  perform pg_catalog.set_config('request.jwt.claims', '', true);
+  return result;
+end
+$$;
+revoke all on function realtime.visible_to(regclass, jsonb, jsonb) from public;
+
+-- The trigger on every table of the publication, and on no other.
+do $$
+declare
+  t record;
+begin
+  for t in
+    select p.schemaname, p.tablename
+      from pg_catalog.pg_publication_tables p
+     where p.pubname = 'supabase_realtime' and p.schemaname <> 'realtime'
+  loop
+    execute pg_catalog.format(
+      'create or replace trigger realtime_capture after insert or update or delete on %I.%I '
+      'for each row execute function realtime.capture_change()', t.schemaname, t.tablename);
+  end loop;
+  for t in
+    select n.nspname as schemaname, c.relname as tablename
+      from pg_catalog.pg_trigger g
+      join pg_catalog.pg_class c on c.oid = g.tgrelid
+      join pg_catalog.pg_namespace n on n.oid = c.relnamespace
+     where g.tgname = 'realtime_capture'
+       and g.tgfoid = 'realtime.capture_change()'::regprocedure
+       and not exists (
+         select 1 from pg_catalog.pg_publication_tables p
+          where p.pubname = 'supabase_realtime' and p.schemaname = n.nspname and p.tablename = c.relname)
+  loop
+    execute pg_catalog.format('drop trigger realtime_capture on %I.%I', t.schemaname, t.tablename);
+  end loop;
+end
+$$;
+`;

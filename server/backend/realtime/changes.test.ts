@@ -1,0 +1,241 @@
+import { randomUUID } from 'node:crypto';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { RealtimePostgresChangesPayload } from '@supabase/supabase-js';
+import { eventually, sleep, startFixture, subscribed, type Fixture } from './testKit';
+
+type Change = RealtimePostgresChangesPayload<Record<string, unknown>>;
+
+let f: Fixture;
+beforeAll(async () => {
+  f = await startFixture();
+});
+afterAll(async () => {
+  await f?.close();
+});
+
+describe.each(['1.0.0', '2.0.0'] as const)('postgres_changes over protocol %s', (vsn) => {
+  it('delivers inserts, updates and deletes with typed records and the binding ids the client expects', async () => {
+    const got: Record<string, Change[]> = { INSERT: [], UPDATE: [], DELETE: [], '*': [] };
+    const c = f.client({ vsn });
+    const ch = c.channel(`changes-${vsn}`);
+    for (const event of ['INSERT', 'UPDATE', 'DELETE', '*'] as const) {
+      ch.on('postgres_changes', { event, schema: 'public', table: 'scores' }, (p: Change) =>
+        got[event].push(p),
+      );
+    }
+    await subscribed(ch);
+
+    const [{ id }] = await f.sql<{ id: number }>(
+      `insert into public.scores (label, points, flag, day, at) values ($1, 7.5, true, '2027-01-02', '2027-01-02T10:00:00Z') returning id::int as id`,
+      [`typed-${vsn}`],
+    );
+    await eventually(() => expect(got['*']).toHaveLength(1));
+    // Each step waits for the one before: an insert or update is checked against the row as it
+    // stands when it is delivered, and a row already deleted is no longer readable.
+    await f.sql(`update public.scores set points = 8 where id = $1`, [id]);
+    await eventually(() => expect(got['*']).toHaveLength(2));
+    await f.sql(`delete from public.scores where id = $1`, [id]);
+    await eventually(() => expect(got['*']).toHaveLength(3));
+    expect(got['*'].map((p) => p.eventType)).toEqual(['INSERT', 'UPDATE', 'DELETE']);
+    expect(got.INSERT).toHaveLength(1);
+    expect(got.UPDATE).toHaveLength(1);
+    expect(got.DELETE).toHaveLength(1);
+
+    const insert = got.INSERT[0];
+    expect(insert).toMatchObject({ schema: 'public', table: 'scores', eventType: 'INSERT', errors: null });
+    expect(insert.new).toMatchObject({
+      id,
+      label: `typed-${vsn}`,
+      points: 7.5,
+      flag: true,
+      day: '2027-01-02',
+    });
+    expect(Date.parse(insert.new.at as string)).toBe(Date.parse('2027-01-02T10:00:00Z'));
+    expect(insert.commit_timestamp).toMatch(/^\d{4}-\d\d-\d\dT\d\d:\d\d:\d\d\.\d{3}Z$/);
+    expect(got.UPDATE[0].new).toMatchObject({ id, points: 8 });
+    expect(got.UPDATE[0].old).toEqual({ id });
+    // A delete carries the old row's primary key only (replica identity default).
+    expect(got.DELETE[0].old).toEqual({ id });
+    expect(got.DELETE[0].new).toEqual({});
+    await c.removeAllChannels();
+  });
+});
+
+describe('filters', () => {
+  it('delivers a row only to the bindings whose filter it meets', async () => {
+    const player = randomUUID();
+    const filters: Record<string, string> = {
+      eq: 'label=eq.b',
+      neq: 'label=neq.b',
+      lt: 'points=lt.2',
+      lte: 'points=lte.2',
+      gt: 'points=gt.2',
+      gte: 'points=gte.2',
+      in: 'label=in.(a,c)',
+      quoted: 'label=in.("x,y",c)',
+      not: 'label=not.eq.b',
+      and: 'points=gte.2,label=neq.c',
+      uuid: `player=eq.${player.toUpperCase()}`,
+      bool: 'flag=eq.true',
+      isNull: 'points=is.null',
+      date: 'day=gt.2027-01-01',
+      instant: 'at=lt.2027-01-01T12:00:00+01:00',
+    };
+    const got: Record<string, string[]> = {};
+    const c = f.client();
+    const ch = c.channel('filters');
+    for (const [name, filter] of Object.entries(filters)) {
+      got[name] = [];
+      ch.on('postgres_changes', { event: 'INSERT', schema: 'public', table: 'scores', filter }, (p: Change) =>
+        got[name].push(p.new.label as string),
+      );
+    }
+    const all: string[] = [];
+    ch.on('postgres_changes', { event: 'INSERT', schema: 'public', table: 'scores' }, (p: Change) =>
+      all.push(p.new.label as string),
+    );
+    await subscribed(ch);
+
+    await f.sql(
+      `insert into public.scores (label, points, flag, day, at, player) values
+         ('a', 1, true, '2027-01-01', '2027-01-01T10:00:00Z', $1),
+         ('b', 2, false, '2027-01-02', '2027-01-01T11:00:00Z', null),
+         ('c', 3, null, '2027-01-03', '2027-01-01T12:00:00Z', null),
+         ('x,y', null, true, null, null, null)`,
+      [player],
+    );
+    await eventually(() => expect(all).toHaveLength(4));
+    await sleep(50);
+    expect(got).toEqual({
+      eq: ['b'],
+      neq: ['a', 'c', 'x,y'],
+      lt: ['a'],
+      lte: ['a', 'b'],
+      gt: ['c'],
+      gte: ['b', 'c'],
+      in: ['a', 'c'],
+      quoted: ['c', 'x,y'],
+      not: ['a', 'c', 'x,y'],
+      and: ['b'],
+      uuid: ['a'],
+      bool: ['a', 'x,y'],
+      isNull: ['x,y'],
+      date: ['b', 'c'],
+      instant: ['a'],
+    });
+    await c.removeAllChannels();
+  });
+
+  it.each([
+    ['an unknown table', { table: 'missing' }, /does not exist/],
+    ['a table outside the publication', { table: 'unpublished' }, /not in the supabase_realtime publication/],
+    ['a table without a primary key', { table: 'keyless' }, /no primary key/],
+    ['an unknown filter column', { table: 'scores', filter: 'nope=eq.1' }, /unknown column/],
+    ['an unknown operator', { table: 'scores', filter: 'label=regex.x' }, /unsupported filter operator/],
+    ['a value of the wrong type', { table: 'scores', filter: 'points=gt.many' }, /invalid value/],
+    ['a filter without a table', { filter: 'label=eq.a' }, /needs a table/],
+  ])('refuses a join on %s with the reason', async (_name, binding, reason) => {
+    const c = f.client();
+    const ch = c
+      .channel(`bad-${randomUUID()}`)
+      .on('postgres_changes', { event: '*', schema: 'public', ...binding }, () => undefined);
+    await expect(subscribed(ch)).rejects.toThrow(reason);
+    await c.removeAllChannels();
+  });
+});
+
+describe('row-level security on delivery', () => {
+  it('sends an insert or update only to subscribers who may read the row, without columns they may not read', async () => {
+    const alice = randomUUID();
+    const bob = randomUUID();
+    const seen: Record<string, Change[]> = { alice: [], bob: [], anon: [], filteredBob: [] };
+    const subscribe = async (who: string, token: string | undefined, filter?: string) => {
+      const c = f.client({ token });
+      const ch = c
+        .channel(`notes-${who}`)
+        .on(
+          'postgres_changes',
+          { event: '*', schema: 'public', table: 'notes', ...(filter ? { filter } : {}) },
+          (p: Change) => seen[who].push(p),
+        );
+      await subscribed(ch);
+      return c;
+    };
+    await subscribe('alice', await f.token(alice));
+    await subscribe('bob', await f.token(bob));
+    await subscribe('anon', undefined);
+    // A filter naming someone else's rows protects nothing by itself: the policy still decides.
+    await subscribe('filteredBob', await f.token(bob), `owner=eq.${alice}`);
+
+    const [{ id: a1 }] = await f.sql<{ id: number }>(
+      `insert into public.notes (owner, body, secret) values ($1, 'for alice', 's1') returning id::int as id`,
+      [alice],
+    );
+    await f.sql(`update public.notes set body = 'still alice' where id = $1`, [a1]);
+    const [{ id: b1 }] = await f.sql<{ id: number }>(
+      `insert into public.notes (owner, body) values ($1, 'for bob') returning id::int as id`,
+      [bob],
+    );
+    await eventually(() => expect(seen.bob.map((p) => p.new.body)).toEqual(['for bob']));
+    await eventually(() => expect(seen.alice.map((p) => p.new.body)).toEqual(['for alice', 'still alice']));
+    expect(seen.alice[0].new).not.toHaveProperty('secret');
+    expect(seen.alice[0].new).toMatchObject({ id: a1, owner: alice, n: 0 });
+
+    // Deletes carry only the key and reach every subscriber of the table that may read it at all.
+    await f.sql(`delete from public.notes where id = $1`, [a1]);
+    await eventually(() => expect(seen.bob.map((p) => p.eventType)).toEqual(['INSERT', 'DELETE']));
+    expect(seen.bob[1].old).toEqual({ id: a1 });
+    expect(seen.filteredBob).toEqual([]);
+    // The anon role may not select any column of notes: it gets nothing, not even deletes.
+    expect(seen.anon).toEqual([]);
+    expect(b1).toBeGreaterThan(a1);
+  });
+
+  it('follows a refreshed access token, and closes the channel on one that does not verify', async () => {
+    const alice = randomUUID();
+    const bob = randomUUID();
+    const seen: string[] = [];
+    const statuses: string[] = [];
+    const system: unknown[] = [];
+    const c = f.client({ token: await f.token(alice) });
+    const ch = c
+      .channel('refresh')
+      .on('postgres_changes', { event: 'INSERT', schema: 'public', table: 'notes' }, (p: Change) =>
+        seen.push(p.new.body as string),
+      )
+      .on('system', {}, (p: unknown) => system.push(p));
+    await new Promise<void>((resolve) =>
+      ch.subscribe((s) => {
+        statuses.push(s);
+        if (s === 'SUBSCRIBED') resolve();
+      }),
+    );
+
+    await f.sql(`insert into public.notes (owner, body) values ($1, 'a1'), ($2, 'b1')`, [alice, bob]);
+    await eventually(() => expect(seen).toEqual(['a1']));
+
+    await c.realtime.setAuth(await f.token(bob));
+    await sleep(100);
+    await f.sql(`insert into public.notes (owner, body) values ($1, 'a2'), ($2, 'b2')`, [alice, bob]);
+    await eventually(() => expect(seen).toEqual(['a1', 'b2']));
+
+    await c.realtime.setAuth(await f.token(bob, { secret: 'not-the-secret-of-this-server-at-all' }));
+    await eventually(() => expect(statuses).toContain('CLOSED'));
+    expect(system).toContainEqual(expect.objectContaining({ status: 'error', message: 'Invalid token' }));
+    await f.sql(`insert into public.notes (owner, body) values ($1, 'b3')`, [bob]);
+    await sleep(200);
+    expect(seen).toEqual(['a1', 'b2']);
+  });
+
+  it('refuses a join with an expired or forged token', async () => {
+    for (const [token, reason] of [
+      [await f.token(randomUUID(), { expiresIn: -10 }), /expired/],
+      [await f.token(randomUUID(), { secret: 'another-secret-another-secret-xx' }), /Invalid token/],
+    ] as const) {
+      const c = f.client({ token });
+      const ch = c.channel(`forged-${randomUUID()}`);
+      await expect(subscribed(ch)).rejects.toThrow(reason);
+      await c.removeAllChannels();
+    }
+  });
+});

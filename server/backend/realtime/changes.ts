@@ -1,0 +1,381 @@
+// postgres_changes: the subscriptions' bindings, checked against the catalog at join, and the
+// delivery of captured changes. A change arrives as a NOTIFY with its id; it is read from the
+// change table, matched against every binding on its table, and (for inserts and updates)
+// checked in one statement for all matching subscribers: each gets it only when their claims may
+// SELECT the row. Deletes carry only the old row's key and are not checked, as hosted projects do.
+import type { Db } from '../db';
+import type { Role } from '../jwt';
+import { captureSql, changesChannel } from './capture';
+import { compileFilter, FilterError, parseFilter } from './filters';
+import type { ChangeBinding, ChangeEvent, ChannelJoin, Registry } from './registry';
+
+export class BindingError extends Error {}
+
+interface Column {
+  name: string;
+  type: string;
+  readable: Record<Role, boolean>;
+}
+
+interface TableInfo {
+  oid: string;
+  columns: Column[];
+  types: Map<string, string>;
+  key: string[];
+  published: boolean;
+  loadedAt: number;
+}
+
+interface ChangeRow {
+  id: string;
+  schema_name: string;
+  table_name: string;
+  type: 'INSERT' | 'UPDATE' | 'DELETE';
+  record: string | null;
+  old_record: string | null;
+  commit_timestamp: string;
+}
+
+const events: ReadonlySet<string> = new Set(['*', 'INSERT', 'UPDATE', 'DELETE']);
+const maxBindings = 100;
+/** How long the catalog facts of a table are trusted before they are read again. */
+const tableInfoTtlMs = 30_000;
+const fetchBatch = 500;
+const cleanupEveryMs = 5_000;
+/** Changes nobody read (announced while no server listened) are dropped after this long. */
+const staleAfter = '1 hour';
+
+const tableInfoSql = `
+select c.oid::int8::text as oid, a.attname as name, t.typname as type,
+       has_column_privilege('anon', c.oid, a.attnum, 'SELECT') as anon,
+       has_column_privilege('authenticated', c.oid, a.attnum, 'SELECT') as authenticated,
+       has_column_privilege('service_role', c.oid, a.attnum, 'SELECT') as service_role,
+       coalesce(a.attnum = any (i.indkey::int2[]), false) as is_key,
+       exists (select 1 from pg_publication_tables p
+                where p.pubname = 'supabase_realtime' and p.schemaname = n.nspname and p.tablename = c.relname)
+         as published
+  from pg_class c
+  join pg_namespace n on n.oid = c.relnamespace
+  join pg_attribute a on a.attrelid = c.oid and a.attnum > 0 and not a.attisdropped
+  join pg_type t on t.oid = a.atttypid
+  left join pg_index i on i.indrelid = c.oid and i.indisprimary
+ where n.nspname = $1 and c.relname = $2 and c.relkind in ('r', 'p')
+ order by a.attnum`;
+
+export class ChangeFeed {
+  private readonly tables = new Map<string, TableInfo | null>();
+  private pending: string[] = [];
+  private draining: Promise<void> | null = null;
+  private read: string[] = [];
+  private nextBindingId = 1;
+  private stopListening: (() => Promise<void>) | null = null;
+  private cleanupTimer: NodeJS.Timeout | null = null;
+  private lastStaleSweep = 0;
+  private closed = false;
+
+  constructor(
+    private readonly db: Db,
+    private readonly registry: Registry,
+  ) {}
+
+  /** Creates the capture schema and triggers (after the migrations), then starts listening. */
+  async prepare(): Promise<void> {
+    await this.db.exec(captureSql);
+    this.tables.clear();
+    await this.sweepStale('10 minutes');
+    if (!this.stopListening) {
+      this.stopListening = await this.db.listen(changesChannel, (payload) => this.announce(payload));
+      this.cleanupTimer = setInterval(() => void this.cleanup(), cleanupEveryMs);
+      this.cleanupTimer.unref();
+    }
+  }
+
+  async close(): Promise<void> {
+    this.closed = true;
+    if (this.cleanupTimer) clearInterval(this.cleanupTimer);
+    await this.draining?.catch(() => undefined);
+    await this.stopListening?.().catch(() => undefined);
+    this.stopListening = null;
+  }
+
+  /** Checks a join's postgres_changes entries; throws BindingError with the reason. */
+  async bindings(raw: unknown): Promise<ChangeBinding[]> {
+    if (raw === undefined || raw === null) return [];
+    if (!Array.isArray(raw)) throw new BindingError('postgres_changes must be a list');
+    if (raw.length > maxBindings) throw new BindingError('too many postgres_changes bindings');
+    const out: ChangeBinding[] = [];
+    for (const entry of raw) {
+      if (typeof entry !== 'object' || entry === null || Array.isArray(entry)) {
+        throw new BindingError('each postgres_changes binding must be an object');
+      }
+      const { event, schema, table, filter, select } = entry as Record<string, unknown>;
+      const eventName = typeof event === 'string' ? event.toUpperCase() : '';
+      if (!events.has(eventName))
+        throw new BindingError(`unknown postgres_changes event ${JSON.stringify(event)}`);
+      if (typeof schema !== 'string' || schema === '')
+        throw new BindingError('postgres_changes needs a schema');
+      if (table !== undefined && table !== null && typeof table !== 'string') {
+        throw new BindingError('postgres_changes table must be a string');
+      }
+      if (filter !== undefined && filter !== null && typeof filter !== 'string') {
+        throw new BindingError('postgres_changes filter must be a string');
+      }
+      if (
+        select !== undefined &&
+        select !== null &&
+        !(Array.isArray(select) && select.every((s) => typeof s === 'string'))
+      ) {
+        throw new BindingError('postgres_changes select must be a list of column names');
+      }
+      const tableName = table && table !== '*' ? table : null;
+      let test: ChangeBinding['test'] = () => true;
+      if (tableName === null) {
+        if (filter) throw new BindingError('a postgres_changes filter needs a table');
+        if (select?.length) throw new BindingError('a postgres_changes select needs a table');
+      } else {
+        const info = await this.tableInfo(schema, tableName, true);
+        if (!info) throw new BindingError(`table ${schema}.${tableName} does not exist`);
+        if (!info.published) {
+          throw new BindingError(`table ${schema}.${tableName} is not in the supabase_realtime publication`);
+        }
+        if (info.key.length === 0) throw new BindingError(`table ${schema}.${tableName} has no primary key`);
+        if (filter) {
+          try {
+            test = compileFilter(parseFilter(filter), info.types);
+          } catch (err) {
+            if (err instanceof FilterError)
+              throw new BindingError(`invalid filter "${filter}": ${err.message}`);
+            throw err;
+          }
+        }
+        for (const column of (select as string[] | undefined) ?? []) {
+          if (!info.types.has(column)) throw new BindingError(`unknown column "${column}" in select`);
+        }
+      }
+      out.push({
+        id: this.nextBindingId++,
+        event: eventName as ChangeEvent,
+        schema,
+        table: tableName,
+        test,
+        select: select && (select as string[]).length > 0 ? (select as string[]) : null,
+      });
+    }
+    return out;
+  }
+
+  private announce(payload: string): void {
+    if (this.closed || !/^\d{1,19}$/.test(payload)) return;
+    this.pending.push(payload);
+    this.kick();
+  }
+
+  /** Starts reading announced changes unless a reader runs; one at a time keeps their order. */
+  private kick(): void {
+    if (this.draining || this.closed) return;
+    this.draining = this.drain().finally(() => {
+      this.draining = null;
+      if (this.pending.length > 0) this.kick();
+    });
+  }
+
+  private async drain(): Promise<void> {
+    while (this.pending.length > 0 && !this.closed) {
+      const ids = this.pending.splice(0, fetchBatch);
+      this.read.push(...ids);
+      if (!this.registry.hasChangeListeners) continue;
+      let rows: ChangeRow[];
+      try {
+        ({ rows } = await this.db.query<ChangeRow>(
+          `select c.id::text as id, schema_name, table_name, type, record::text as record,
+                  old_record::text as old_record,
+                  to_char(commit_timestamp at time zone 'UTC', 'YYYY-MM-DD"T"HH24:MI:SS.MS"Z"') as commit_timestamp
+             from realtime.changes c where c.id = any ($1::bigint[]) order by c.id`,
+          [`{${ids.join(',')}}`],
+        ));
+      } catch (err) {
+        if (!this.closed) console.error('realtime: reading changes failed:', (err as Error).message);
+        continue;
+      }
+      for (const row of rows) {
+        try {
+          await this.deliver(row);
+        } catch (err) {
+          if (!this.closed)
+            console.error(`realtime: delivering change ${row.id} failed:`, (err as Error).message);
+        }
+      }
+    }
+  }
+
+  private async deliver(change: ChangeRow): Promise<void> {
+    const { schema_name: schema, table_name: table, type } = change;
+    const listeners = this.registry.changeListeners(schema, table);
+    if (listeners.length === 0) return;
+    const record = change.record ? (JSON.parse(change.record) as Record<string, unknown>) : null;
+    const oldRecord = change.old_record ? (JSON.parse(change.old_record) as Record<string, unknown>) : null;
+    const row = type === 'DELETE' ? oldRecord : record;
+
+    const matches: { join: ChannelJoin; bindings: ChangeBinding[] }[] = [];
+    for (const join of listeners) {
+      const bindings = join.bindings.filter(
+        (b) =>
+          b.schema === schema &&
+          (b.table === null || b.table === table) &&
+          (b.event === '*' || b.event === type) &&
+          b.test(row),
+      );
+      if (bindings.length > 0) matches.push({ join, bindings });
+    }
+    if (matches.length === 0) return;
+
+    let info = await this.tableInfo(schema, table, false);
+    if (info && row && Object.keys(row).some((k) => !info!.types.has(k)))
+      info = await this.tableInfo(schema, table, true);
+    if (!info) return;
+
+    let receivers = matches;
+    if (type !== 'DELETE') {
+      if (!record) return;
+      receivers = await this.visibleTo(info, record, matches);
+    }
+
+    const shaped = new Map<
+      string,
+      { columns: { name: string; type: string }[]; names: Set<string> } | null
+    >();
+    for (const { join, bindings } of receivers) {
+      const select = bindings.every((b) => b.select)
+        ? [...new Set(bindings.flatMap((b) => b.select!))]
+        : null;
+      const shapeKey = `${join.claims.role}\0${select?.join('\0') ?? ''}`;
+      let shape = shaped.get(shapeKey);
+      if (shape === undefined) {
+        const wanted = select ? new Set(select) : null;
+        const columns = info.columns
+          .filter((c) => c.readable[join.claims.role] && (!wanted || wanted.has(c.name)))
+          .map((c) => ({ name: c.name, type: c.type }));
+        shape = columns.length > 0 ? { columns, names: new Set(columns.map((c) => c.name)) } : null;
+        shaped.set(shapeKey, shape);
+      }
+      if (!shape) continue;
+      const pick = (r: Record<string, unknown> | null) => {
+        if (!r) return null;
+        const out: Record<string, unknown> = {};
+        for (const k of Object.keys(r)) if (shape!.names.has(k)) out[k] = r[k];
+        return out;
+      };
+      join.outlet.send({
+        joinRef: join.joinRef,
+        ref: null,
+        topic: join.topic,
+        event: 'postgres_changes',
+        payload: {
+          ids: bindings.map((b) => b.id),
+          data: {
+            schema,
+            table,
+            commit_timestamp: change.commit_timestamp,
+            type,
+            columns: shape.columns,
+            record: type === 'DELETE' ? null : pick(record),
+            old_record: type === 'INSERT' ? null : pick(oldRecord),
+            errors: null,
+          },
+        },
+      });
+    }
+  }
+
+  /** The subscribers among `matches` whose claims may select the row, in one statement for all. */
+  private async visibleTo<T extends { join: ChannelJoin }>(
+    info: TableInfo,
+    record: Record<string, unknown>,
+    matches: T[],
+  ): Promise<T[]> {
+    const key: Record<string, unknown> = {};
+    for (const k of info.key) key[k] = record[k];
+    const distinct = new Map<string, number>();
+    const claims: unknown[] = [];
+    const slot = matches.map(({ join }) => {
+      const text = JSON.stringify(join.claims);
+      let index = distinct.get(text);
+      if (index === undefined) {
+        index = claims.length;
+        distinct.set(text, index);
+        claims.push(join.claims);
+      }
+      return index;
+    });
+    const { rows } = await this.db.query<{ visible: number[] | string }>(
+      `select realtime.visible_to($1::oid::regclass, $2::jsonb, $3::jsonb) as visible`,
+      [info.oid, JSON.stringify(key), JSON.stringify(claims)],
+    );
+    const raw = rows[0]?.visible ?? [];
+    const visible = new Set<number>(
+      Array.isArray(raw) ? raw.map(Number) : raw.replace(/[{}]/g, '').split(',').filter(Boolean).map(Number),
+    );
+    return matches.filter((_, i) => visible.has(slot[i]));
+  }
+
+  private async tableInfo(schema: string, table: string, fresh: boolean): Promise<TableInfo | null> {
+    const cacheKey = `${schema}\0${table}`;
+    const cached = this.tables.get(cacheKey);
+    if (
+      !fresh &&
+      cached !== undefined &&
+      (cached === null || Date.now() - cached.loadedAt < tableInfoTtlMs)
+    ) {
+      return cached;
+    }
+    const { rows } = await this.db.query<{
+      oid: string;
+      name: string;
+      type: string;
+      anon: boolean;
+      authenticated: boolean;
+      service_role: boolean;
+      is_key: boolean;
+      published: boolean;
+    }>(tableInfoSql, [schema, table]);
+    const info: TableInfo | null =
+      rows.length === 0
+        ? null
+        : {
+            oid: rows[0].oid,
+            columns: rows.map((r) => ({
+              name: r.name,
+              type: r.type,
+              readable: { anon: r.anon, authenticated: r.authenticated, service_role: r.service_role },
+            })),
+            types: new Map(rows.map((r) => [r.name, r.type])),
+            key: rows.filter((r) => r.is_key).map((r) => r.name),
+            published: rows[0].published,
+            loadedAt: Date.now(),
+          };
+    this.tables.set(cacheKey, info);
+    return info;
+  }
+
+  /** Removes the changes already read, and any left unread for too long. */
+  private async cleanup(): Promise<void> {
+    if (this.closed) return;
+    const ids = this.read;
+    this.read = [];
+    try {
+      for (let i = 0; i < ids.length; i += 5000) {
+        await this.db.query(`delete from realtime.changes where id = any ($1::bigint[])`, [
+          `{${ids.slice(i, i + 5000).join(',')}}`,
+        ]);
+      }
+      if (Date.now() - this.lastStaleSweep > 10 * 60_000) await this.sweepStale(staleAfter);
+    } catch (err) {
+      if (!this.closed) console.error('realtime: cleaning up changes failed:', (err as Error).message);
+    }
+  }
+
+  private async sweepStale(age: string): Promise<void> {
+    this.lastStaleSweep = Date.now();
+    await this.db.query(`delete from realtime.changes where commit_timestamp < now() - $1::interval`, [age]);
+  }
+}
