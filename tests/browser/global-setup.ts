@@ -20,6 +20,9 @@ export const testServerEnv: Record<string, string> = {
   // The administrator account (made at start) that may broadcast announcements.
   ADMIN_EMAIL: 'admin@tarnquil.test',
   ADMIN_PASSWORD: 'browser-admin-password',
+  // The shared demo account the sign-in screen offers.
+  DEMO_EMAIL: 'demo@tarnquil.test',
+  DEMO_PASSWORD: 'browser-demo-password',
 };
 
 export default async function setup(project: TestProject) {
