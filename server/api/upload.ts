@@ -1,5 +1,5 @@
 // POST /api/upload: a ticket for one PUT of a file. The server names the object and signs for the
-// given media type, which must be an image, a PDF or a video.
+// given media type, which must be an image, a PDF, a video or a ZIP archive.
 import { z } from 'zod';
 import { HttpError } from '../http';
 import { ownIdField, readBody } from './body';
@@ -23,7 +23,10 @@ export function uploadRoute(deps: ApiDeps): UserRoute {
       const input = await readBody(req, body, { userId: user.id });
       const extension = extensionFor(input.contentType);
       if (!extension)
-        throw new HttpError(400, 'contentType: only images, PDF documents and videos can be uploaded');
+        throw new HttpError(
+          400,
+          'contentType: only images, PDF documents, videos and ZIP archives can be uploaded',
+        );
       const name = objectName(user.id, input.filename, extension, deps.now());
       return { body: await deps.files.ticket(name, input.contentType) };
     },

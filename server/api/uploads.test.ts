@@ -59,11 +59,27 @@ describe('POST /api/upload with the local store', () => {
   it.each([
     ['an image', 'avatar.PNG', 'image/png', 'png'],
     ['a video', 'lesson.mov', 'video/quicktime', 'mov'],
+    ['a ZIP archive', 'notes.zip', 'application/x-zip-compressed', 'zip'],
     ['a name with nothing left', 'صورة.jpg', 'image/jpeg', 'jpg'],
   ])('accepts %s', async (_name, filename, type, extension) => {
     const res = await ticket(user, filename, type);
     expect(res.status).toBe(200);
     expect(String(res.body.fileUrl).endsWith(`.${extension}`)).toBe(true);
+  });
+
+  it('serves a stored archive as a download and an image in the page', async () => {
+    for (const [type, disposition] of [
+      ['application/zip', 'attachment'],
+      ['image/webp', 'inline'],
+    ]) {
+      const { uploadUrl, fileUrl } = (await ticket(user, 'x', type)).body as Record<string, string>;
+      expect((await put(uploadUrl, 'bytes', type)).status).toBe(200);
+      const got = await fetch(fileUrl);
+      expect([got.headers.get('content-type'), got.headers.get('content-disposition')]).toEqual([
+        type,
+        disposition,
+      ]);
+    }
   });
 
   it.each([

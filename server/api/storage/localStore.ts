@@ -8,7 +8,7 @@ import path from 'node:path';
 import { pipeline } from 'node:stream/promises';
 import { Transform } from 'node:stream';
 import { HttpError } from '../../http';
-import { bareMediaType, servedTypeFor } from './mediaTypes';
+import { bareMediaType, downloadExtensions, servedTypeFor } from './mediaTypes';
 import { isObjectName } from './objectName';
 import type { FileStore, UploadTicket } from './fileStore';
 
@@ -97,9 +97,10 @@ export function createLocalStore(options: LocalStoreOptions): LocalStore {
       const file = fileOf(name);
       const info = await stat(file).catch(() => null);
       if (!info?.isFile()) return false;
-      const type = servedTypeFor(name.slice(name.lastIndexOf('.') + 1)) ?? 'application/octet-stream';
+      const extension = name.slice(name.lastIndexOf('.') + 1);
       const headers: Record<string, string> = {
-        'Content-Type': type,
+        'Content-Type': servedTypeFor(extension) ?? 'application/octet-stream',
+        'Content-Disposition': downloadExtensions.has(extension) ? 'attachment' : 'inline',
         'X-Content-Type-Options': 'nosniff',
         'Cache-Control': 'public, max-age=31536000, immutable',
         'Accept-Ranges': 'bytes',

@@ -1,5 +1,6 @@
-// The media types that may be stored. Stored files are served publicly, so nothing a browser
-// would run as a page (HTML, SVG, scripts) is ever accepted.
+// The media types that may be stored: images, PDF documents and videos, and ZIP archives (chat
+// attachments may be one). Stored files are served publicly, so nothing a browser would run as a
+// page (HTML, SVG, scripts) is ever accepted.
 
 /** Accepted media type (lower case) to the extension its objects get. */
 const extensionOf: Record<string, string> = {
@@ -18,6 +19,8 @@ const extensionOf: Record<string, string> = {
   'video/quicktime': 'mov',
   'video/ogg': 'ogv',
   'video/3gpp': '3gp',
+  'application/zip': 'zip',
+  'application/x-zip-compressed': 'zip',
 };
 
 /** Extension to the type a stored object is served with. */
@@ -35,7 +38,11 @@ const typeOf: Record<string, string> = {
   mov: 'video/quicktime',
   ogv: 'video/ogg',
   '3gp': 'video/3gpp',
+  zip: 'application/zip',
 };
+
+/** Extensions served as a download rather than shown in the page. */
+export const downloadExtensions = new Set(['zip']);
 
 export const storedExtensions = Object.keys(typeOf);
 

@@ -54,6 +54,7 @@ describe('media types', () => {
     ['application/pdf', 'pdf', 'application/pdf'],
     ['video/mp4; codecs="avc1"', 'mp4', 'video/mp4'],
     ['video/quicktime', 'mov', 'video/quicktime'],
+    ['application/x-zip-compressed', 'zip', 'application/zip'],
   ])('%s is stored as .%s and served as %s', (type, ext, served) => {
     expect(extensionFor(type)).toBe(ext);
     expect(servedTypeFor(ext)).toBe(served);
