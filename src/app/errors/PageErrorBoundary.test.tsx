@@ -1,4 +1,4 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi, type MockInstance } from 'vitest';
 import { act, render, screen } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { mountPage } from '../mount';
@@ -7,7 +7,7 @@ import { AppErrorScreen, fallbackErrorMessage } from './AppErrorScreen';
 const heading = 'عذراً، حدث خطأ غير متوقع!';
 const retry = 'إعادة المحاولة';
 
-let logged: ReturnType<typeof vi.spyOn>;
+let logged: MockInstance<typeof console.error>;
 beforeEach(() => {
   logged = vi.spyOn(console, 'error').mockImplementation(() => {});
 });
