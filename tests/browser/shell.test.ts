@@ -3,7 +3,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser } from 'playwright-core';
 import { launchBrowser } from './chromium';
-import { adminAccount, makeStudent, openSignedIn, preparedAdmin, signedInClient } from './shellSupport';
+import { makeStudent, openSignedIn, preparedAdmin, signedInClient } from './shellSupport';
 
 let browser: Browser;
 beforeAll(async () => {
