@@ -157,6 +157,18 @@ describe('session gate', () => {
     await screen.findByText(/home · Omar · 7/);
   });
 
+  it('a session that ends by itself also brings the next sign-in to home', async () => {
+    const backend = backendFor();
+    backend.keepSession(mona);
+    mount(backend);
+    await screen.findByTestId('shell');
+    act(() => shell.callbacks.onNavigate('rewards'));
+    act(() => backend.emit('SIGNED_OUT', null));
+    await screen.findByRole('heading', { name: 'مرحبًا بعودتك' });
+    act(() => backend.emit('SIGNED_IN', mona));
+    expect((await screen.findByTestId('shell')).textContent).toMatch(/^home ·/);
+  });
+
   it('a student without preferences sees the onboarding until it is finished', async () => {
     const backend = backendFor({ prefs: null });
     backend.keepSession(mona);

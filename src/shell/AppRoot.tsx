@@ -116,10 +116,14 @@ export function AppRoot({
     void bridge.requestNotificationPermission().catch(() => false);
 
     let live = true;
+    let currentId: string | null = null;
     const adopt = (user: User | null) => {
       if (!live) return;
+      // Whoever signs in next starts at home, also after a session that ended by itself.
+      if ((user?.id ?? null) !== currentId) setView('home');
+      currentId = user?.id ?? null;
       setSessionUser(user);
-      follow(user?.id ?? null);
+      follow(currentId);
       if (user) void loadStats(user.id);
     };
     backend.auth

@@ -116,7 +116,14 @@ describe('workspace', () => {
   });
 
   it('the language toggle flips the document and the texts, and is remembered', async () => {
-    const page = await openWorkspace();
+    const context = await browser.newContext();
+    const page = await context.newPage();
+    const problems: string[] = [];
+    page.on('console', (message) => {
+      if (message.type() === 'error') problems.push(message.text());
+    });
+    page.on('pageerror', (error) => problems.push(error.message));
+    await page.goto(inject('baseUrl') + '/');
     await page.getByRole('heading', { name: 'مرحبًا بعودتك' }).waitFor();
     await page.getByRole('button', { name: 'English' }).click();
     await page.getByRole('heading', { name: 'Welcome back' }).waitFor();
@@ -130,6 +137,8 @@ describe('workspace', () => {
     await page.getByRole('button', { name: 'العربية' }).click();
     await page.getByRole('heading', { name: 'مرحبًا بعودتك' }).waitFor();
     await expect(frame()).resolves.toBe('ar rtl');
+    // the app took over the pre-rendered splash without a mismatch or any other error
+    expect(problems).toEqual([]);
     await page.context().close();
   });
 });
