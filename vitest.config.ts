@@ -24,14 +24,18 @@ export default defineConfig({
           hookTimeout: 120_000,
         },
       },
-      // The backend and schema suites again on a real PostgreSQL server, when CI provides one.
+      // The backend, schema and web-API suites again on a real PostgreSQL server, when CI provides one.
       ...(process.env.TEST_DATABASE_URL
         ? [
             {
               extends: true as const,
               test: {
                 name: 'server-pg',
-                include: ['server/backend/**/*.test.ts', 'server/schema/**/*.test.ts'],
+                include: [
+                  'server/backend/**/*.test.ts',
+                  'server/schema/**/*.test.ts',
+                  'server/api/**/*.test.ts',
+                ],
                 environment: 'node' as const,
                 env: { TEST_DB_DRIVER: 'postgres' },
                 testTimeout: 30_000,
