@@ -10,7 +10,7 @@ import type { Claims } from '../jwt';
 import { AuthError, claimsFromRequest } from '../requestClaims';
 import { HttpError, readBody } from '../../http';
 import { RestError, fromDbError, isDbError, parseError } from './errors';
-import { parseNames, parsePrefer, parseSelect, type Prefer } from './grammar';
+import { parseCount, parseNames, parsePrefer, parseSelect, type Prefer } from './grammar';
 import { applyParams, buildLevel, type Level } from './plan';
 import { introspect, type DbFunction, type Relation, type SchemaCache } from './schema';
 import { SqlBuilder, limitedRows, readStatement, tableSql, writeWhere } from './sql';
@@ -509,12 +509,11 @@ export function createRest(ctx: BackendContext): Rest {
       });
     }
     if (fn.returns.kind === 'scalar') {
-      const limit = (() => {
-        const l = url.searchParams.get('limit');
-        return l === null ? undefined : Number(l);
-      })();
-      if (limit !== undefined && !Number.isInteger(limit)) throw parseError('limit');
-      const page = limit !== undefined ? ` limit ${b.param(limit)}` : '';
+      const limitParam = url.searchParams.get('limit');
+      const limit = limitParam === null ? undefined : parseCount(limitParam, 'limit');
+      const cap = ctx.settings.restMaxRows > 0 ? ctx.settings.restMaxRows : undefined;
+      const rows = limit === undefined ? cap : cap === undefined ? limit : Math.min(limit, cap);
+      const page = rows !== undefined ? ` limit ${b.param(rows)}` : '';
       const sql = `select coalesce(json_agg(_s.v), '[]')::text as body, count(*)::int as n from (select _x.v from ${
         argsFrom ? `${argsFrom} cross join lateral ` : ''
       }${call} as _x(v)${page}) _s`;

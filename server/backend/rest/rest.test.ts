@@ -760,6 +760,13 @@ describe('bad input', () => {
     ['a cast that is not allowed', '/rest/v1/notes?select=id::regclass', {}, 400, 'PGRST100'],
     ['an unclosed in list', '/rest/v1/notes?id=in.(1,2', {}, 400, 'PGRST100'],
     ['a bad value for the type', '/rest/v1/notes?id=eq.abc', {}, 400, '22P02'],
+    [
+      'an embed on rows a function made up',
+      '/rest/v1/rpc/counts_by_owner?select=owner,people(*)',
+      {},
+      400,
+      'PGRST200',
+    ],
     ['SQL in a column name', '/rest/v1/notes?select=id;drop%20table%20notes', {}, 400, 'PGRST100'],
     [
       'SQL in a quoted column name',
@@ -838,6 +845,15 @@ describe('bad input', () => {
     expect(inserted).toEqual({ body: "'); delete from notes; --" });
     const { count } = await admin.from('notes').select('*', { count: 'exact', head: true });
     expect(count).toBeGreaterThan(4);
+  });
+
+  it('finds a table made after start without a restart', async () => {
+    await ts.server.backend.db.exec(
+      `create table public.late_table (id int primary key); insert into public.late_table values (7);`,
+    );
+    // Misses read the schema again at most once a second.
+    await new Promise((r) => setTimeout(r, 1100));
+    expect(ok(await alice.from('late_table').select('id'))).toEqual([{ id: 7 }]);
   });
 
   it('keeps working after bad requests', async () => {
