@@ -22,6 +22,23 @@ async function open(route: string): Promise<Page> {
 
 const emerald = 'rgb(16, 185, 129)';
 
+describe('site pages in the browser', () => {
+  it.each(['/about', '/admin', '/download', '/forum', '/guidelines', '/privacy', '/terms'])(
+    '%s takes over its served markup without errors',
+    async (route) => {
+      const page = await browser.newPage();
+      const problems: string[] = [];
+      page.on('pageerror', (e) => problems.push(e.message));
+      page.on('console', (m) => m.type() === 'error' && problems.push(m.text()));
+      await page.goto(baseUrl + route);
+      await page.waitForLoadState('networkidle');
+      // A hydration mismatch or a failing render would be reported here.
+      expect(problems).toEqual([]);
+      await page.close();
+    },
+  );
+});
+
 describe('download page', () => {
   it('highlights only the step clicked last, and a click on it keeps it', async () => {
     const page = await open('/download');
