@@ -257,7 +257,13 @@ describe('POST /api/account/delete', () => {
       );
     expect((await fetch(fileUrl)).status).toBe(404);
     await expect(signIn(ts, user.email, user.password)).rejects.toThrow();
-    expect((await call(ts, 'POST', '/api/account/delete', { token: user.token })).status).toBe(404);
+    // The deleted account's token no longer opens anything, uploads included.
+    expect((await call(ts, 'POST', '/api/account/delete', { token: user.token })).status).toBe(401);
+    const late = await call(ts, 'POST', '/api/upload', {
+      token: user.token,
+      body: { filename: 'me.png', contentType: 'image/png' },
+    });
+    expect(late.status).toBe(401);
     // Nobody else's account is touched.
     expect((await db().query(`select 1 from public.users where id = $1`, [keep.id])).rows).toHaveLength(1);
   });

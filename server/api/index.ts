@@ -65,7 +65,7 @@ export async function createApi(ctx: ApiContext): Promise<Api> {
     adminAddBalanceRoute(deps),
   ];
   return {
-    handle: createRouter(routes, { jwtSecret: settings.jwtSecret, userLimiter }),
+    handle: createRouter(routes, { jwtSecret: settings.jwtSecret, db: backend.db, userLimiter }),
     async close() {},
   };
 }

@@ -1,6 +1,7 @@
 // The signed-in caller of a web-API request, from its bearer token.
 import type { IncomingMessage } from 'node:http';
 import { HttpError } from '../http';
+import type { Queryable } from '../backend/db';
 import { verifyJwt, type Claims } from '../backend/jwt';
 import { bearerToken } from '../backend/requestClaims';
 
@@ -12,8 +13,11 @@ export interface ApiUser {
 
 const uuidPattern = /^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/i;
 
-/** Checks the token's signature, expiry and audience; a missing or bad token is a 401. */
-export async function requireUser(req: IncomingMessage, jwtSecret: string): Promise<ApiUser> {
+/**
+ * Checks the token's signature, expiry and audience, and that its session has not ended (signed
+ * out, or the account deleted); a missing or bad token is a 401.
+ */
+export async function requireUser(req: IncomingMessage, jwtSecret: string, db: Queryable): Promise<ApiUser> {
   const token = bearerToken(req);
   if (!token) throw new HttpError(401, 'Missing bearer token');
   let claims: Claims;
@@ -24,6 +28,13 @@ export async function requireUser(req: IncomingMessage, jwtSecret: string): Prom
   }
   if (claims.role !== 'authenticated' || typeof claims.sub !== 'string' || !uuidPattern.test(claims.sub))
     throw new HttpError(401, 'Invalid or expired token');
+  const id = claims.sub.toLowerCase();
+  const sessionId =
+    typeof claims.session_id === 'string' && uuidPattern.test(claims.session_id) ? claims.session_id : null;
+  const { rows } = sessionId
+    ? await db.query(`select 1 from auth.sessions where id = $1 and user_id = $2`, [sessionId, id])
+    : await db.query(`select 1 from auth.users where id = $1`, [id]);
+  if (rows.length === 0) throw new HttpError(401, 'Session has ended, please sign in again');
   return {
     id: claims.sub.toLowerCase(),
     email: typeof claims.email === 'string' ? claims.email : null,

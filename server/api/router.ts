@@ -3,6 +3,7 @@
 // `{ error }` replies and records the caller's id for the request log.
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import { HttpError, clientAddress, sendJson, type Handler } from '../http';
+import type { Queryable } from '../backend/db';
 import type { RateLimiter } from './rateLimit';
 import { requireUser, type ApiUser } from './requestUser';
 
@@ -47,6 +48,8 @@ export type Route = PublicRoute | UserRoute;
 
 export interface RouterOptions {
   jwtSecret: string;
+  /** Where the sessions of tokens are looked up. */
+  db: Queryable;
   /** The per-user limit of signed-in routes that name none of their own. */
   userLimiter: RateLimiter;
 }
@@ -89,7 +92,7 @@ export function createRouter(routes: Route[], options: RouterOptions): Handler {
       const { route, params } = found;
       let reply: Reply;
       if (route.auth === 'user') {
-        const user = await requireUser(req, options.jwtSecret);
+        const user = await requireUser(req, options.jwtSecret, options.db);
         setLogUser(res, user.id);
         refuseIfLimited(route.limiter ?? options.userLimiter, user.id);
         reply = await route.handle({ req, res, url, params, user });

@@ -131,6 +131,19 @@ describe('POST /api/upload with the local store', () => {
   });
 });
 
+/** The access token of a session that has been signed out. */
+async function signedOutToken(): Promise<string> {
+  const client = ts.client();
+  const { data } = await client.auth.signInWithPassword({ email: user.email, password: user.password });
+  const token = data.session!.access_token;
+  expect(
+    (await call(ts, 'POST', '/api/upload', { token, body: { filename: 'a.png', contentType: 'image/png' } }))
+      .status,
+  ).toBe(200);
+  await client.auth.signOut({ scope: 'local' });
+  return token;
+}
+
 describe('rules every endpoint shares', () => {
   const signed = [
     '/api/upload',
@@ -152,6 +165,11 @@ describe('rules every endpoint shares', () => {
       ['another audience', await signJwt({ ...claims, aud: 'something-else' }, secret, 3600)],
       ['the public key', ts.anonKey],
       ['the service key', ts.serviceRoleKey],
+      ['a signed-out session', await signedOutToken()],
+      [
+        'an account that does not exist',
+        await signJwt({ ...claims, sub: '00000000-0000-4000-8000-000000000000' }, secret, 3600),
+      ],
     ];
     for (const path of signed)
       for (const [name, token] of tokens) {
