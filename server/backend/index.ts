@@ -1,10 +1,7 @@
 // The self-hosted backend: the auth, table and realtime protocols over PostgreSQL.
 // Start-up order: open the database, create what a hosted project already has, apply the
 // migrations (and the seed on a new database), then start the three services.
-import { existsSync } from 'node:fs';
-import path from 'node:path';
-import { fileURLToPath } from 'node:url';
-import type { IncomingMessage, ServerResponse } from 'node:http';
+import type { IncomingMessage } from 'node:http';
 import type { Duplex } from 'node:stream';
 import type { Settings } from '../settings';
 import type { Handler } from '../http';
@@ -15,6 +12,7 @@ import { migrate } from './migrate';
 import { embeddedDirOf, lockDataDir } from './lock';
 import { createAuth } from './auth/index';
 import { createRest } from './rest/index';
+import { createRealtime, type Realtime } from './realtime/index';
 import type { BackendContext } from './context';
 
 export interface Backend {
@@ -27,24 +25,6 @@ export interface Backend {
   /** Reads the schema again after DDL run outside the migrations (tables, realtime triggers). */
   reloadSchema(): Promise<void>;
   close(): Promise<void>;
-}
-
-interface Realtime {
-  prepare(): Promise<void>;
-  upgrade(req: IncomingMessage, socket: Duplex, head: Buffer): boolean;
-  handle(req: IncomingMessage, res: ServerResponse, url: URL): Promise<boolean>;
-  close(): Promise<void>;
-}
-
-const here = path.dirname(fileURLToPath(import.meta.url));
-
-/** Loads a service module when it is present in this build. */
-async function optionalService<T>(folder: string, factory: string, ctx: BackendContext): Promise<T | null> {
-  if (!existsSync(path.join(here, folder, 'index.ts')) && !existsSync(path.join(here, folder, 'index.js')))
-    return null;
-  const specifier = `./${folder}/index`;
-  const mod = (await import(specifier)) as Record<string, (ctx: BackendContext) => T>;
-  return typeof mod[factory] === 'function' ? mod[factory](ctx) : null;
 }
 
 /**
@@ -92,9 +72,9 @@ export async function startBackend(settings: Settings): Promise<Backend> {
     const ctx: BackendContext = { db, settings, keys };
     const auth = createAuth(ctx);
     const rest = createRest(ctx);
-    realtime = await optionalService<Realtime>('realtime', 'createRealtime', ctx);
+    realtime = createRealtime(ctx);
     await rest.reloadSchema();
-    await realtime?.prepare();
+    await realtime.prepare();
     const rt = realtime;
     return {
       db,
@@ -103,19 +83,18 @@ export async function startBackend(settings: Settings): Promise<Backend> {
         const p = url.pathname;
         if (p.startsWith('/auth/v1/') || p === '/auth/v1') return auth.handle(req, res, url);
         if (p.startsWith('/rest/v1/') || p === '/rest/v1') return rest.handle(req, res, url);
-        if (p.startsWith('/realtime/v1/') || p === '/realtime/v1')
-          return rt ? rt.handle(req, res, url) : false;
+        if (p.startsWith('/realtime/v1/') || p === '/realtime/v1') return rt.handle(req, res, url);
         return false;
       },
       upgrade(req, socket, head) {
-        return rt ? rt.upgrade(req, socket, head) : false;
+        return rt.upgrade(req, socket, head);
       },
       async reloadSchema() {
         await rest.reloadSchema();
-        await rt?.prepare();
+        await rt.prepare();
       },
       async close() {
-        await rt?.close().catch((err: Error) => console.error('realtime shutdown failed:', err.message));
+        await rt.close().catch((err: Error) => console.error('realtime shutdown failed:', err.message));
         await db.close();
       },
     };

@@ -1,0 +1,318 @@
+// The self-hosted backend on each driver (embedded PGlite always; PostgreSQL from
+// BENCH_DATABASE_URL, or a throwaway local cluster when PostgreSQL's binaries are installed):
+// - a filtered GET through supabase-js against the same SQL run directly on the driver (p50/p95
+//   and their ratio: the cost of our layer);
+// - requests per second with 20 concurrent clients;
+// - insert-to-delivery p50/p95 of postgres_changes with 1, 50 and 200 subscribers on one table.
+import {
+  copyFileSync,
+  existsSync,
+  mkdirSync,
+  mkdtempSync,
+  readdirSync,
+  rmSync,
+  writeFileSync,
+} from 'node:fs';
+import { execFileSync } from 'node:child_process';
+import { randomBytes } from 'node:crypto';
+import os from 'node:os';
+import path from 'node:path';
+import WebSocket from 'ws';
+import { createClient, type SupabaseClient } from '@supabase/supabase-js';
+import { startServer, type RunningServer } from '../server/app';
+import { loadSettings, projectRoot } from '../server/settings';
+import { runAsCaller } from '../server/backend/asCaller';
+
+const getCount = 400;
+const concurrentClients = 20;
+const throughputMs = 4000;
+const subscriberCounts = [1, 50, 200];
+const insertsPerRound = 40;
+
+const fixture = `
+create table public.bench_items (
+  id bigint generated always as identity primary key,
+  category int not null,
+  title text not null,
+  score int not null,
+  created_at timestamptz not null default now()
+);
+create index bench_items_category on public.bench_items (category, id);
+alter table public.bench_items enable row level security;
+create policy bench_items_read on public.bench_items for select to anon, authenticated using (true);
+alter publication supabase_realtime add table public.bench_items;
+insert into public.bench_items (category, title, score)
+  select g % 100, 'item ' || g, (g * 7919) % 1000 from generate_series(1, 20000) g;
+`;
+
+const directSql = `select id, title, score from public.bench_items where category = $1 order by id limit 20`;
+
+function percentile(sorted: number[], p: number): number {
+  if (!sorted.length) return NaN;
+  return sorted[Math.min(sorted.length - 1, Math.floor((p / 100) * sorted.length))];
+}
+
+function summary(samples: number[]): { p50: number; p95: number } {
+  const sorted = [...samples].sort((a, b) => a - b);
+  return { p50: percentile(sorted, 50), p95: percentile(sorted, 95) };
+}
+
+const ms = (n: number) => (Number.isFinite(n) ? `${n.toFixed(2)} ms` : 'n/a');
+
+/** A migrations folder: the project's own migrations, then the bench table. */
+function migrationsWithFixture(dir: string): string {
+  const target = path.join(dir, 'migrations');
+  mkdirSync(target, { recursive: true });
+  const source = path.join(projectRoot, 'supabase', 'migrations');
+  for (const name of readdirSync(source).filter((n) => n.endsWith('.sql'))) {
+    copyFileSync(path.join(source, name), path.join(target, name));
+  }
+  writeFileSync(path.join(target, '99999999999999_bench_fixture.sql'), fixture);
+  return target;
+}
+
+interface Cluster {
+  url: string;
+  stop(): void;
+}
+
+/** A throwaway PostgreSQL cluster in a temporary folder, as CI starts one. */
+function localCluster(): Cluster | null {
+  const root = '/usr/lib/postgresql';
+  if (!existsSync(root)) return null;
+  const versions = readdirSync(root).sort((a, b) => Number(a) - Number(b));
+  const bin = versions.length ? path.join(root, versions[versions.length - 1], 'bin') : null;
+  if (!bin || !existsSync(path.join(bin, 'initdb'))) return null;
+  const dir = mkdtempSync(path.join(os.tmpdir(), 'tarnquil-bench-pg-'));
+  const port = 20000 + Math.floor(Math.random() * 20000);
+  const asPostgres = process.getuid?.() === 0 ? ['runuser', '-u', 'postgres', '--'] : [];
+  const run = (cmd: string, args: string[]) =>
+    asPostgres.length
+      ? execFileSync(asPostgres[0], [...asPostgres.slice(1), cmd, ...args], { stdio: 'ignore' })
+      : execFileSync(cmd, args, { stdio: 'ignore' });
+  try {
+    if (asPostgres.length) execFileSync('chown', ['postgres', dir]);
+    run(path.join(bin, 'initdb'), ['-D', `${dir}/data`, '-U', 'postgres', '--auth=trust', '-E', 'UTF8']);
+    run(path.join(bin, 'pg_ctl'), [
+      '-D',
+      `${dir}/data`,
+      '-l',
+      `${dir}/log`,
+      '-w',
+      '-o',
+      `-p ${port} -k ${dir} -c listen_addresses=127.0.0.1 -c max_connections=300`,
+      'start',
+    ]);
+  } catch (err) {
+    console.log(`(no local PostgreSQL cluster: ${(err as Error).message.split('\n')[0]})`);
+    rmSync(dir, { recursive: true, force: true });
+    return null;
+  }
+  return {
+    url: `postgres://postgres@127.0.0.1:${port}/postgres`,
+    stop() {
+      try {
+        run(path.join(bin, 'pg_ctl'), ['-D', `${dir}/data`, '-m', 'fast', 'stop']);
+      } finally {
+        rmSync(dir, { recursive: true, force: true });
+      }
+    },
+  };
+}
+
+async function freshDatabase(base: string): Promise<{ url: string; drop(): Promise<void> }> {
+  const { default: pg } = await import('pg');
+  const name = `tarnquil_bench_${randomBytes(5).toString('hex')}`;
+  const admin = new pg.Client({ connectionString: base });
+  await admin.connect();
+  await admin.query(`create database ${name}`);
+  await admin.end();
+  const url = new URL(base);
+  url.pathname = '/' + name;
+  return {
+    url: url.toString(),
+    async drop() {
+      const c = new pg.Client({ connectionString: base });
+      await c.connect();
+      await c.query(`drop database if exists ${name} with (force)`);
+      await c.end();
+    },
+  };
+}
+
+function clientOf(server: RunningServer): SupabaseClient {
+  return createClient(server.url, server.backend.keys.anonKey, {
+    auth: { persistSession: false, autoRefreshToken: false, detectSessionInUrl: false },
+    realtime: { transport: WebSocket as unknown as typeof globalThis.WebSocket },
+  });
+}
+
+async function filteredGet(client: SupabaseClient, category: number): Promise<void> {
+  const { data, error } = await client
+    .from('bench_items')
+    .select('id,title,score')
+    .eq('category', category)
+    .order('id')
+    .limit(20);
+  if (error || data?.length !== 20) throw new Error(`GET failed: ${error?.message ?? data?.length}`);
+}
+
+async function measureGet(server: RunningServer) {
+  const client = clientOf(server);
+  const db = server.backend.db;
+  for (let i = 0; i < 30; i++) {
+    await filteredGet(client, i % 100);
+    await db.query(directSql, [i % 100]);
+  }
+  // Interleaved, so both paths see the same state of the machine.
+  const api: number[] = [];
+  const direct: number[] = [];
+  const asCaller: number[] = [];
+  const floor: number[] = [];
+  for (let i = 0; i < getCount; i++) {
+    const category = (i * 37) % 100;
+    let t = performance.now();
+    await filteredGet(client, category);
+    api.push(performance.now() - t);
+    t = performance.now();
+    const { rows } = await db.query(directSql, [category]);
+    direct.push(performance.now() - t);
+    if (rows.length !== 20) throw new Error('direct query returned the wrong rows');
+    // The statements one request runs: its transaction, the caller's claims and role, the query.
+    t = performance.now();
+    await runAsCaller(db, { role: 'anon' }, (tx) => tx.query(directSql, [category]));
+    asCaller.push(performance.now() - t);
+    // An HTTP round trip that touches no table: what any request costs before our layer.
+    t = performance.now();
+    await (await fetch(`${server.url}/auth/v1/health`)).arrayBuffer();
+    floor.push(performance.now() - t);
+  }
+  return { api: summary(api), direct: summary(direct), asCaller: summary(asCaller), floor: summary(floor) };
+}
+
+async function measureThroughput(server: RunningServer): Promise<number> {
+  const clients = Array.from({ length: concurrentClients }, () => clientOf(server));
+  let done = 0;
+  const end = performance.now() + throughputMs;
+  const started = performance.now();
+  await Promise.all(
+    clients.map(async (client, n) => {
+      let i = n;
+      while (performance.now() < end) {
+        await filteredGet(client, i++ % 100);
+        done++;
+      }
+    }),
+  );
+  return done / ((performance.now() - started) / 1000);
+}
+
+async function measureDelivery(server: RunningServer, subscribers: number) {
+  const clients = Array.from({ length: subscribers }, () => clientOf(server));
+  const waiting = new Map<number, { started: number; left: number; resolve: () => void }>();
+  const samples: number[] = [];
+  const channels = await Promise.all(
+    clients.map(
+      (client, n) =>
+        new Promise<ReturnType<SupabaseClient['channel']>>((resolve, reject) => {
+          const channel = client
+            .channel(`bench-${subscribers}-${n}`)
+            .on('postgres_changes', { event: 'INSERT', schema: 'public', table: 'bench_items' }, (change) => {
+              const score = Number((change.new as { score: number }).score);
+              const entry = waiting.get(score);
+              if (!entry) return;
+              samples.push(performance.now() - entry.started);
+              if (--entry.left === 0) entry.resolve();
+            })
+            .subscribe((status, err) => {
+              if (status === 'SUBSCRIBED') resolve(channel);
+              else if (status === 'CHANNEL_ERROR' || status === 'TIMED_OUT')
+                reject(new Error(`subscription ${status}: ${err?.message ?? ''}`));
+            });
+        }),
+    ),
+  );
+  const db = server.backend.db;
+  for (let i = 0; i < insertsPerRound; i++) {
+    const score = 1_000_000 + subscribers * 1000 + i;
+    const arrived = new Promise<void>((resolve, reject) => {
+      const timer = setTimeout(
+        () => reject(new Error(`delivery to ${subscribers} subscribers timed out`)),
+        10_000,
+      );
+      waiting.set(score, {
+        started: performance.now(),
+        left: subscribers,
+        resolve: () => {
+          clearTimeout(timer);
+          resolve();
+        },
+      });
+    });
+    await db.query(`insert into public.bench_items (category, title, score) values (1000, 'live', $1)`, [
+      score,
+    ]);
+    await arrived;
+    waiting.delete(score);
+  }
+  await Promise.all(channels.map((c, n) => clients[n].removeChannel(c)));
+  for (const c of clients) c.realtime.disconnect();
+  return summary(samples);
+}
+
+async function benchDriver(label: string, databaseUrl: string | null): Promise<void> {
+  const dir = mkdtempSync(path.join(os.tmpdir(), 'tarnquil-bench-'));
+  const settings = loadSettings({
+    ...process.env,
+    DATA_DIR: path.join(dir, 'data'),
+    PGLITE_DIR: 'memory://',
+    DATABASE_URL: databaseUrl ?? '',
+    MIGRATIONS_DIR: migrationsWithFixture(dir),
+    PORT: '0',
+    LOG_REQUESTS: 'false',
+    REST_MAX_ROWS: '1000',
+  });
+  const server = await startServer(settings);
+  try {
+    const get = await measureGet(server);
+    const ratio = (a: number, b: number) => (a / b).toFixed(1);
+    console.log(
+      `${label}: filtered GET through supabase-js  p50 ${ms(get.api.p50)} p95 ${ms(get.api.p95)}\n` +
+        `${label}:   the same SQL on the driver     p50 ${ms(get.direct.p50)} p95 ${ms(get.direct.p95)}` +
+        `  ratio p50 ${ratio(get.api.p50, get.direct.p50)} p95 ${ratio(get.api.p95, get.direct.p95)}\n` +
+        `${label}:   ... in a caller transaction    p50 ${ms(get.asCaller.p50)} p95 ${ms(get.asCaller.p95)}` +
+        `  ratio p50 ${ratio(get.api.p50, get.asCaller.p50)} p95 ${ratio(get.api.p95, get.asCaller.p95)}\n` +
+        `${label}:   an HTTP round trip alone       p50 ${ms(get.floor.p50)} p95 ${ms(get.floor.p95)}`,
+    );
+    const rps = await measureThroughput(server);
+    console.log(`${label}: ${concurrentClients} concurrent clients  ${rps.toFixed(0)} requests/s`);
+    for (const n of subscriberCounts) {
+      const d = await measureDelivery(server, n);
+      console.log(
+        `${label}: insert to delivery, ${String(n).padStart(3)} subscribers  p50 ${ms(d.p50)} p95 ${ms(d.p95)}`,
+      );
+    }
+  } finally {
+    await server.close();
+    rmSync(dir, { recursive: true, force: true });
+  }
+}
+
+console.log(
+  'Targets on PostgreSQL: GET ratio at most 2, at least 1000 requests/s, delivery p95 under 25 ms with 200.',
+);
+await benchDriver('pglite', null);
+
+let cluster: Cluster | null = null;
+const base = process.env.BENCH_DATABASE_URL || ((cluster = localCluster()) && cluster.url);
+if (base) {
+  const db = await freshDatabase(base);
+  try {
+    await benchDriver('postgres', db.url);
+  } finally {
+    await db.drop().catch(() => undefined);
+    cluster?.stop();
+  }
+} else {
+  console.log('postgres: skipped (set BENCH_DATABASE_URL, or install PostgreSQL for a local cluster)');
+}
