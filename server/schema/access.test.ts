@@ -647,6 +647,20 @@ const cases: Case[] = [
     expect: rows(1),
   },
   {
+    who: 'owner',
+    table: 'friendships',
+    op: 'read own with the friends embedded',
+    run: (db, f) => db.from('friendships').select('*, friend:users!friend_id(*)').eq('user_id', f.id.owner),
+    expect: rows(1),
+  },
+  {
+    who: 'member',
+    table: 'friendships',
+    op: 'read received with the senders embedded',
+    run: (db, f) => db.from('friendships').select('*, sender:users!user_id(*)').eq('friend_id', f.id.member),
+    expect: rows(1),
+  },
+  {
     who: 'member',
     table: 'direct_messages',
     op: 'read a received message',
@@ -728,8 +742,14 @@ const cases: Case[] = [
   {
     who: 'stranger',
     table: 'messages',
-    op: 'read the public chat',
-    run: (db) => db.from('messages').select('id').eq('group_id', 'general-study-room'),
+    op: 'read the public chat with senders',
+    run: (db) =>
+      db
+        .from('messages')
+        .select(
+          'id, group_id, sender_id, content, attachment_url, is_flagged, created_at, users(display_name, rank_level)',
+        )
+        .eq('group_id', 'general-study-room'),
     expect: rows(2),
   },
   {
