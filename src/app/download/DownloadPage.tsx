@@ -106,7 +106,9 @@ export function DownloadPage() {
           </div>
         </section>
       </main>
-      <footer className="site-footer">{clientSettings().footerCredit}</footer>
+      <footer className="site-footer" dir="auto">
+        {clientSettings().footerCredit}
+      </footer>
     </div>
   );
 }
