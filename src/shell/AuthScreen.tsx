@@ -74,7 +74,7 @@ export function AuthScreen({
 
   return (
     <div className="auth-screen" dir={locale === 'ar' ? 'rtl' : 'ltr'}>
-      <section className="auth-story" aria-hidden="false">
+      <section className="auth-story">
         <div className="auth-brand">
           <span className="auth-mark" aria-hidden="true">
             <GraduationCap size={22} />
