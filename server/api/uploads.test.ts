@@ -1,7 +1,10 @@
 // Upload tickets with the local file store, and the rules every endpoint shares: tokens, bodies,
 // unknown paths and methods, rate limits and the request log.
+import http from 'node:http';
+import type { AddressInfo } from 'node:net';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { signJwt } from '../backend/jwt';
+import { createApi } from './index';
 import { startTestServer, type TestServer } from '../testing/testServer';
 import { call, newUser, type TestUser } from './testHelpers';
 
@@ -143,6 +146,55 @@ async function signedOutToken(): Promise<string> {
   await client.auth.signOut({ scope: 'local' });
   return token;
 }
+
+describe('POST /api/upload with a bucket', () => {
+  it('presigns a PUT for the bucket and keeps no files of its own', async () => {
+    // The same database and accounts, with the web API set up for an R2 bucket.
+    const settings = {
+      ...ts.server.settings,
+      s3: {
+        endpoint: 'https://0123abcd.r2.cloudflarestorage.com',
+        region: 'auto',
+        bucket: 'study-files',
+        accessKeyId: 'AKIDTEST',
+        secretAccessKey: 'bucket-secret',
+        publicUrl: 'https://files.study.example',
+      },
+    };
+    const api = await createApi({ settings, backend: ts.server.backend });
+    const server = http.createServer((req, res) => {
+      void api.handle(req, res, new URL(req.url ?? '/', 'http://localhost'));
+    });
+    await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+    const base = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
+    try {
+      const res = await fetch(`${base}/api/upload`, {
+        method: 'POST',
+        headers: { Authorization: `Bearer ${user.token}`, 'Content-Type': 'application/json' },
+        body: JSON.stringify({ filename: 'Week 3.mp4', contentType: 'video/mp4' }),
+      });
+      expect(res.status).toBe(200);
+      const { uploadUrl, fileUrl } = (await res.json()) as Record<string, string>;
+      const name = new URL(fileUrl).pathname.slice(1);
+      expect(fileUrl).toMatch(
+        new RegExp(
+          `^https://files\\.study\\.example/${user.id}/\\d{4}-\\d{2}-\\d{2}/[A-Za-z0-9_-]{12}-week-3\\.mp4$`,
+        ),
+      );
+      const signed = new URL(uploadUrl);
+      expect(signed.origin + signed.pathname).toBe(
+        `https://0123abcd.r2.cloudflarestorage.com/study-files/${name}`,
+      );
+      expect(signed.searchParams.get('X-Amz-Expires')).toBe(String(settings.uploadTicketSeconds));
+      expect(signed.searchParams.get('X-Amz-SignedHeaders')).toBe('content-type;host');
+      expect(uploadUrl).not.toContain('bucket-secret');
+      expect((await fetch(`${base}/api/files/${name}`)).status).toBe(404);
+    } finally {
+      await new Promise<void>((resolve) => server.close(() => resolve()));
+      await api.close();
+    }
+  });
+});
 
 describe('rules every endpoint shares', () => {
   const signed = [
