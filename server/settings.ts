@@ -177,7 +177,11 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     jwtExpirySeconds: int('JWT_EXPIRY', env.JWT_EXPIRY, 3600),
     authSignupEnabled: bool(env.AUTH_SIGNUP_ENABLED, false),
     restMaxRows: int('REST_MAX_ROWS', env.REST_MAX_ROWS, 1000),
-    realtimeHeartbeatTimeoutMs: int('REALTIME_HEARTBEAT_TIMEOUT_MS', env.REALTIME_HEARTBEAT_TIMEOUT_MS, 60_000),
+    realtimeHeartbeatTimeoutMs: int(
+      'REALTIME_HEARTBEAT_TIMEOUT_MS',
+      env.REALTIME_HEARTBEAT_TIMEOUT_MS,
+      60_000,
+    ),
     clientBackendUrl: (env.CLIENT_BACKEND_URL || '').replace(/\/+$/, ''),
     clientBackendKey: env.CLIENT_BACKEND_KEY || '',
     migrationsDir: path.resolve(projectRoot, env.MIGRATIONS_DIR || 'supabase/migrations'),
@@ -191,8 +195,8 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     communityGoalHours: int('COMMUNITY_GOAL_HOURS', env.COMMUNITY_GOAL_HOURS, 1500),
     adminGrantCoins: int('ADMIN_GRANT_COINS', env.ADMIN_GRANT_COINS, 1000),
     registerRateLimit: {
-      max: int('REGISTER_RATE_LIMIT', env.REGISTER_RATE_LIMIT, 10),
-      windowSeconds: int('REGISTER_RATE_WINDOW', env.REGISTER_RATE_WINDOW, 3600),
+      max: int('REGISTER_RATE_LIMIT', env.REGISTER_RATE_LIMIT, 30),
+      windowSeconds: int('REGISTER_RATE_WINDOW', env.REGISTER_RATE_WINDOW, 600),
     },
     apiRateLimit: {
       max: int('API_RATE_LIMIT', env.API_RATE_LIMIT, 120),
