@@ -1418,6 +1418,32 @@ const cases: Case[] = [
     run: (db, f) => db.from('class_tasks').select('id').eq('class_id', f.protectedClass),
     expect: rows(0),
   },
+  {
+    who: 'stranger',
+    table: 'flashcard_decks',
+    op: 'share own deck with a class joined',
+    run: (db, f) =>
+      db
+        .from('flashcard_decks')
+        .update({ class_id: f.protectedClass })
+        .eq('id', 'deck-stranger')
+        .select('id'),
+    expect: rows(1),
+  },
+  {
+    who: 'creator',
+    table: 'study_classes',
+    op: 'delete own class with a deck shared in it',
+    run: (db, f) => db.from('study_classes').delete().eq('id', f.protectedClass).select('id'),
+    expect: rows(1),
+  },
+  {
+    who: 'stranger',
+    table: 'flashcard_decks',
+    op: 'keep own deck once its class is gone',
+    run: (db) => db.from('flashcard_decks').select('id').eq('id', 'deck-stranger').is('class_id', null),
+    expect: rows(1),
+  },
 ];
 
 let ts: TestServer;
