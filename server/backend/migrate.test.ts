@@ -2,7 +2,7 @@ import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { createTestDatabase, type TestDatabase } from '../testing/testServer';
+import { createTestDatabase, usingPostgres, type TestDatabase } from '../testing/testServer';
 import { loadSettings } from '../settings';
 import { openPreparedDb } from './index';
 import { runAsCaller } from './asCaller';
@@ -160,4 +160,49 @@ describe('start-up on a database', () => {
     ]);
     expect(migrationFiles(path.join(dir, 'no-such-folder'))).toEqual([]);
   });
+
+  it.runIf(usingPostgres)(
+    'on PostgreSQL, lets a login role that is not a superuser use the request roles',
+    async () => {
+      const { default: pg } = await import('pg');
+      const base = process.env.TEST_DATABASE_URL!;
+      const suffix = Math.random().toString(36).slice(2, 8);
+      const role = `tarnquil_owner_${suffix}`;
+      const name = `tarnquil_owned_${suffix}`;
+      const admin = new pg.Client({ connectionString: base });
+      await admin.connect();
+      await admin.query(`create role ${role} login createrole password 'owner-password'`);
+      await admin.query(`create database ${name} owner ${role}`);
+      try {
+        const url = new URL(base);
+        url.username = role;
+        url.password = 'owner-password';
+        url.pathname = '/' + name;
+        const db = await openPreparedDb(
+          loadSettings({ ...process.env, ...env, DATA_DIR: dir, DATABASE_URL: url.toString() }),
+        );
+        try {
+          const { rows } = await db.query<{ member: boolean }>(
+            `select pg_has_role(current_user, 'anon', 'member') and pg_has_role(current_user, 'authenticated', 'member')
+                  and pg_has_role(current_user, 'service_role', 'member') as member`,
+          );
+          expect(rows[0].member).toBe(true);
+          const seen = await runAsCaller(
+            db,
+            { role: 'authenticated', sub: '22222222-2222-4222-8222-222222222222' },
+            (tx) =>
+              tx.query<{ who: string; uid: string }>(`select current_user as who, auth.uid()::text as uid`),
+          );
+          expect(seen.rows[0]).toEqual({ who: 'authenticated', uid: '22222222-2222-4222-8222-222222222222' });
+        } finally {
+          await db.close();
+        }
+      } finally {
+        await admin.query(`drop database if exists ${name} with (force)`);
+        await admin.query(`drop owned by ${role}`).catch(() => undefined);
+        await admin.query(`drop role if exists ${role}`);
+        await admin.end();
+      }
+    },
+  );
 });
