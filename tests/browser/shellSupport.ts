@@ -73,12 +73,20 @@ export async function makeStudent(name: string, dailyMinutes = 120): Promise<Acc
 export async function openSignedIn(
   browser: Browser,
   account: { email: string; password: string },
-  options: { viewport?: { width: number; height: number }; locale?: 'ar' | 'en' } = {},
+  options: {
+    viewport?: { width: number; height: number };
+    locale?: 'ar' | 'en';
+    userAgent?: string;
+    /** Runs before the first page opens (init scripts, stand-ins). */
+    prepare?: (context: BrowserContext) => Promise<unknown>;
+  } = {},
 ): Promise<{ context: BrowserContext; page: Page }> {
   const context = await browser.newContext({
     viewport: options.viewport ?? { width: 1280, height: 860 },
     acceptDownloads: true,
+    userAgent: options.userAgent,
   });
+  await options.prepare?.(context);
   const locale = options.locale ?? 'en';
   await context.addInitScript((value) => {
     if (!localStorage.getItem('tarnquil-locale')) localStorage.setItem('tarnquil-locale', value);
