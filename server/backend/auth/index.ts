@@ -213,7 +213,7 @@ export function createAuth(ctx: BackendContext): Auth {
         [user.id, meta === null ? null : JSON.stringify(meta), hash, newEmail],
       );
       // A new password ends every other session of the account.
-      if (hash) await endSessions(tx, user.id, claims.session_id, claims.session_id ? 'others' : 'global');
+      if (hash) await endSessions(tx, user.id, claims.session_id, 'others');
       return rows[0];
     });
     sendAuth(res, 200, userJson(updated));

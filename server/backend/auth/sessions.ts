@@ -149,17 +149,21 @@ export async function sessionExists(q: Queryable, sessionId: string): Promise<bo
 
 export type LogoutScope = 'global' | 'local' | 'others';
 
+/** Ends sessions of a user: every one (global), the caller's (local) or all but the caller's (others). */
 export async function endSessions(
   q: Queryable,
   userId: string,
   sessionId: string | undefined,
   scope: LogoutScope,
 ): Promise<void> {
-  if (scope === 'global' || !sessionId) {
-    if (scope !== 'others') await q.query(`delete from auth.sessions where user_id = $1`, [userId]);
-    return;
-  }
-  if (scope === 'local')
+  if (scope === 'global') {
+    await q.query(`delete from auth.sessions where user_id = $1`, [userId]);
+  } else if (!sessionId) {
+    // A token without a session names no session of its own: local ends nothing, others ends all.
+    if (scope === 'others') await q.query(`delete from auth.sessions where user_id = $1`, [userId]);
+  } else if (scope === 'local') {
     await q.query(`delete from auth.sessions where id = $1 and user_id = $2`, [sessionId, userId]);
-  else await q.query(`delete from auth.sessions where user_id = $1 and id <> $2`, [userId, sessionId]);
+  } else {
+    await q.query(`delete from auth.sessions where user_id = $1 and id <> $2`, [userId, sessionId]);
+  }
 }
