@@ -7,7 +7,8 @@ import { runAsCaller } from '../asCaller';
 import type { Queryable } from '../db';
 import { quoteIdent as q } from '../db';
 import type { Claims } from '../jwt';
-import { AuthError, claimsFromRequest } from '../requestClaims';
+import { AuthError } from '../requestClaims';
+import { createCallerCache } from './callerCache';
 import { HttpError, readBody } from '../../http';
 import { RestError, fromDbError, isDbError, parseError } from './errors';
 import { parseCount, parseNames, parsePrefer, parseSelect, type Prefer } from './grammar';
@@ -144,6 +145,7 @@ const rpcReserved = new Set([
 ]);
 
 export function createRest(ctx: BackendContext): Rest {
+  const callerOf = createCallerCache(ctx.settings.jwtSecret);
   let cache: SchemaCache | null = null;
   let loading: Promise<SchemaCache> | null = null;
   let loadedAt = 0;
@@ -564,7 +566,7 @@ export function createRest(ctx: BackendContext): Rest {
     const method = req.method ?? 'GET';
     let claims: Claims;
     try {
-      claims = await claimsFromRequest(req, ctx.settings.jwtSecret);
+      claims = await callerOf(req);
     } catch (err) {
       if (err instanceof AuthError) throw new RestError(401, 'PGRST301', err.message);
       throw err;

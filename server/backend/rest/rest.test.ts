@@ -3,6 +3,7 @@
 import type { SupabaseClient } from '@supabase/supabase-js';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startTestServer, type TestServer } from '../../testing/testServer';
+import { signJwt } from '../jwt';
 import { fixtureDir } from './fixture';
 
 let ts: TestServer;
@@ -854,6 +855,14 @@ describe('bad input', () => {
     // Misses read the schema again at most once a second.
     await new Promise((r) => setTimeout(r, 1100));
     expect(ok(await alice.from('late_table').select('id'))).toEqual([{ id: 7 }]);
+  });
+
+  it('refuses a token once it has expired, though it was good before', async () => {
+    const token = await signJwt({ role: 'authenticated', sub: aliceId }, ts.server.settings.jwtSecret, 2);
+    expect((await raw('/rest/v1/notes?select=id&id=eq.101', { token })).status).toBe(200);
+    await new Promise((r) => setTimeout(r, 2100));
+    const late = await raw('/rest/v1/notes?select=id&id=eq.101', { token });
+    expect([late.status, (await late.json()).code]).toEqual([401, 'PGRST301']);
   });
 
   it('keeps working after bad requests', async () => {
