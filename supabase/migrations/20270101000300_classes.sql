@@ -1,9 +1,9 @@
 -- Study classes: the class, its members, tasks and their completions, videos and badges.
 --
--- The passcode of a class reaches no client but its creator's: the column is not readable by
--- clients (read the class with an explicit column list; `has_passcode` tells whether it is
--- protected), the creator reads it with class_passcode(), and a protected class is joined only
--- through join_class(), which answers a wrong passcode with the error code TQ403.
+-- The passcode of a class reaches no client but its creator's: the creator reads it with
+-- class_passcode(), and a protected class is joined only through join_class(), which answers a
+-- wrong passcode with the error code TQ403. (Passcodes are kept apart from the class row by
+-- 20270101001100_class_passcodes.sql; `has_passcode` tells whether a class is protected.)
 
 create table public.study_classes (
   id uuid primary key default gen_random_uuid(),
