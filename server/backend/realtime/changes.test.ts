@@ -1,9 +1,17 @@
 import { randomUUID } from 'node:crypto';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { RealtimePostgresChangesPayload } from '@supabase/supabase-js';
 import { eventually, sleep, startFixture, subscribed, type Fixture } from './testKit';
 
-type Change = RealtimePostgresChangesPayload<Record<string, unknown>>;
+/** What supabase-js hands a postgres_changes callback. */
+interface Change {
+  schema: string;
+  table: string;
+  commit_timestamp: string;
+  eventType: 'INSERT' | 'UPDATE' | 'DELETE';
+  new: Record<string, unknown>;
+  old: Record<string, unknown>;
+  errors: unknown;
+}
 
 let f: Fixture;
 beforeAll(async () => {
