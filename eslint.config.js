@@ -4,7 +4,7 @@ import reactHooks from 'eslint-plugin-react-hooks';
 import globals from 'globals';
 
 export default tseslint.config(
-  { ignores: ['dist', '.build', '.data', 'node_modules', 'public/libs'] },
+  { ignores: ['dist', '.build', '.data', '.tmp', 'node_modules', 'public/libs'] },
   js.configs.recommended,
   ...tseslint.configs.recommended,
   {
