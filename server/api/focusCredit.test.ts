@@ -34,4 +34,19 @@ describe('creditSession', () => {
       creditSession({ startedAt: minutesAgo(ago), targetMinutes: 25, actualMinutes: 25, pauses: 0 }, now),
     ).toEqual({ ok: false, error });
   });
+
+  it.each([
+    // started minutes ago, previous session ended minutes ago -> credited minutes
+    ['a previous session that ended before the start', 26, 30, 25],
+    ['a previous session that ended 10 minutes into this one', 26, 16, 16],
+    ['a previous session that ended just now', 26, 0, 0],
+    ['no previous session', 26, null, 25],
+  ])('counts the clock from the end of %s', (_name, ago, endedAgo, minutes) => {
+    const result = creditSession(
+      { startedAt: minutesAgo(ago), targetMinutes: 25, actualMinutes: 25, pauses: 0 },
+      now,
+      endedAgo === null ? null : minutesAgo(endedAgo),
+    );
+    expect(result).toMatchObject({ ok: true, minutes });
+  });
 });

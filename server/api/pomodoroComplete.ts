@@ -1,6 +1,7 @@
 // POST /api/pomodoro/complete: records a finished focus session once per user and start time and
-// credits it: points and coins by the timer's own reward rule, over the minutes the clock allows,
-// the day's study minutes (which grow the user's trees) and the streak.
+// credits it: points and coins by the timer's own reward rule over the minutes the clock allows
+// (one user's sessions never overlap in credited time), the day's study minutes (which grow the
+// user's trees) and the streak.
 import { z } from 'zod';
 import { HttpError } from '../http';
 import type { Queryable } from '../backend/db';
@@ -72,16 +73,14 @@ export function pomodoroCompleteRoute(deps: ApiDeps): UserRoute {
       const input = await readBody(req, body, { userId: user.id });
       const now = deps.now();
       const startedAt = new Date(input.started_at);
-      const credit = creditSession(
-        {
-          startedAt,
-          targetMinutes: input.target_duration,
-          actualMinutes: input.actual_duration,
-          pauses: input.tab_switches,
-        },
-        now,
-      );
-      if (!credit.ok) throw new HttpError(400, credit.error);
+      const reported = {
+        startedAt,
+        targetMinutes: input.target_duration,
+        actualMinutes: input.actual_duration,
+        pauses: input.tab_switches,
+      };
+      const checked = creditSession(reported, now);
+      if (!checked.ok) throw new HttpError(400, checked.error);
 
       const reward = await deps.db.transaction(async (tx): Promise<SessionReward> => {
         const held = await tx.query<{ current_streak: number; longest_streak: number }>(
@@ -100,6 +99,13 @@ export function pomodoroCompleteRoute(deps: ApiDeps): UserRoute {
             coins_earned: earlier.rows[0].coins_rewarded,
           };
 
+        // Time after the start that another recorded session already covers is not counted twice.
+        const overlap = await tx.query<{ ended: Date | null }>(
+          `select max(created_at) as ended from public.pomodoro_sessions where user_id = $1 and created_at > $2`,
+          [user.id, startedAt],
+        );
+        const credit = creditSession(reported, now, overlap.rows[0]?.ended ?? null);
+        if (!credit.ok) throw new HttpError(400, credit.error);
         const { points, coins } = credit.reward;
         await tx.query(
           `insert into public.pomodoro_sessions

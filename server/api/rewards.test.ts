@@ -130,8 +130,12 @@ describe('POST /api/pomodoro/complete', () => {
     expect(trees.rows).toEqual([{ total_minutes: 25 }]);
     expect(await userRow(user.id)).toMatchObject({ current_streak: 1, longest_streak: 1 });
 
-    // The same day again keeps the streak; the minutes add up.
-    await complete(user, session(user, { started_at: minutesAgo(25.5) }));
+    // A second session the same day keeps the streak; the minutes add up.
+    await db().query(
+      `update public.pomodoro_sessions set created_at = now() - interval '27 minutes' where user_id = $1`,
+      [user.id],
+    );
+    await complete(user, session(user, { started_at: minutesAgo(26) }));
     expect(await userRow(user.id)).toMatchObject({ current_streak: 1, total_points: 50 });
     const again = await db().query(`select study_minutes from public.habit_logs where user_id = $1`, [
       user.id,
@@ -154,6 +158,23 @@ describe('POST /api/pomodoro/complete', () => {
     );
     await complete(user, session(user));
     expect(await userRow(user.id)).toMatchObject({ current_streak: expected, longest_streak: longest });
+  });
+
+  it('credits no minute twice for sessions that overlap', async () => {
+    const user = await newUser(ts);
+    expect((await complete(user, session(user, { started_at: minutesAgo(40) }))).body).toMatchObject({
+      points_earned: 25,
+    });
+    // Started before the first one was recorded: only the time since then counts.
+    await db().query(
+      `update public.pomodoro_sessions set created_at = now() - interval '10 minutes' where user_id = $1`,
+      [user.id],
+    );
+    const second = await complete(user, session(user, { started_at: minutesAgo(26) }));
+    expect(second.body).toEqual({ ok: true, points_earned: 10, coins_earned: 2 });
+    const third = await complete(user, session(user, { started_at: minutesAgo(25) }));
+    expect(third.body).toEqual({ ok: true, points_earned: 0, coins_earned: 0 });
+    expect(await userRow(user.id)).toMatchObject({ total_points: 35, study_coins: 7 });
   });
 
   it('answers a repeated session with its stored reward and credits it once', async () => {
