@@ -51,12 +51,13 @@ function parseAccept(header: string | undefined): Accept {
   for (const t of types) {
     const [type, ...params] = t.split(';').map((s) => s.trim());
     const stripNulls = params.includes('nulls=stripped');
-    if (type === objectType) return { single: true, stripNulls };
+    if (type === objectType || type === 'application/vnd.pgrst.object') return { single: true, stripNulls };
     if (
       type === 'application/json' ||
       type === '*/*' ||
       type === 'application/*' ||
-      type === 'application/vnd.pgrst.array+json'
+      type === 'application/vnd.pgrst.array+json' ||
+      type === 'application/vnd.pgrst.array'
     )
       return { single: false, stripNulls };
   }

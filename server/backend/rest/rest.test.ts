@@ -253,6 +253,14 @@ describe('reading with the query grammar', () => {
       () => alice.from('notes').select('id, body').eq('id', 101).single(),
       { id: 101, body: 'alpha cat' },
     ],
+    [
+      'stripNulls',
+      () => alice.from('notes').select('id, deleted_at, n').in('id', [101, 104]).order('id').stripNulls(),
+      [
+        { id: 101, n: 1 },
+        { id: 104, deleted_at: '2027-01-02T00:00:00+00:00', n: 9 },
+      ],
+    ],
     ['maybeSingle with no row', () => alice.from('notes').select('id').eq('id', 103).maybeSingle(), null],
     [
       'to-one embeds named by constraint and by column',
