@@ -35,9 +35,5 @@ export async function requireUser(req: IncomingMessage, jwtSecret: string, db: Q
     ? await db.query(`select 1 from auth.sessions where id = $1 and user_id = $2`, [sessionId, id])
     : await db.query(`select 1 from auth.users where id = $1`, [id]);
   if (rows.length === 0) throw new HttpError(401, 'Session has ended, please sign in again');
-  return {
-    id: claims.sub.toLowerCase(),
-    email: typeof claims.email === 'string' ? claims.email : null,
-    claims,
-  };
+  return { id, email: typeof claims.email === 'string' ? claims.email : null, claims };
 }
