@@ -6,6 +6,7 @@ const CACHE_NAME = 'tarnquil-cache-v1';
 const PRECACHE = ['/', '/manifest.webmanifest', '/favicon.ico'];
 const DEFAULT_TITLE = 'Tarnquil Notification';
 const DEFAULT_BODY = 'Focus session updated!';
+const BACKEND_PATH = /^\/(auth|rest|realtime|storage|functions)\/v1(\/|$)/;
 
 /** Whether the worker answers a request ("cache") or leaves it to the browser ("pass"). */
 function requestRule(method, url, origin) {
@@ -18,6 +19,8 @@ function requestRule(method, url, origin) {
   if (address.protocol !== 'http:' && address.protocol !== 'https:') return 'pass';
   if (method !== 'GET') return 'pass';
   if (address.origin !== origin) return 'pass';
+  // Where the backend shares the site's origin, its answers are per account and live: never kept.
+  if (BACKEND_PATH.test(address.pathname)) return 'pass';
   return 'cache';
 }
 

@@ -81,9 +81,14 @@ export function SettingsView(props: SettingsViewProps) {
       .select('ghost_mode')
       .eq('id', userId)
       .maybeSingle()
-      .then(({ data }) => {
-        if (active && data) setGhostMode(Boolean((data as { ghost_mode?: unknown }).ghost_mode));
-      });
+      .then(
+        ({ data }) => {
+          if (active && data) setGhostMode(Boolean((data as { ghost_mode?: unknown }).ghost_mode));
+        },
+        () => {
+          // a failed read leaves the switch off
+        },
+      );
     return () => {
       active = false;
     };

@@ -114,12 +114,13 @@ describe('shell chrome', () => {
 
   it('raises the community badge for other students only, outside the community view', async () => {
     render(<Harness start="feed" />);
+    await act(async () => {});
     await act(() => backend.current!.emit('global-messages-unread', { sender_id: 'me', content: 'mine' }));
     expect(screen.queryByTestId('community-unread')).toBeNull();
     await act(() => backend.current!.emit('global-messages-unread', { sender_id: 'u2', content: 'hello' }));
     expect(screen.getByTestId('community-unread').textContent).toBe('1');
     // A sender without a display name is "Another student".
-    expect(screen.getByText('Another student: hello')).toBeTruthy();
+    expect(await screen.findByText('Another student: hello')).toBeTruthy();
     expect(screen.getByText('New Community Message')).toBeTruthy();
 
     fireEvent.click(screen.getAllByTitle('Community')[0]);
@@ -155,6 +156,7 @@ describe('shell chrome', () => {
     vi.useFakeTimers();
     try {
       render(<Harness />);
+      await act(async () => {});
       await act(() => backend.current!.emit('realtime-system-notifications', announcement('n4', 'Short')));
       expect(screen.getByText('Short')).toBeTruthy();
       await act(async () => vi.advanceTimersByTime(6000));

@@ -17,7 +17,12 @@ type Listener = { filter: Record<string, string>; callback: (payload: { new: unk
 
 export function makeTestBackend(answer: (call: TableCall) => Answer = () => ({ data: [] })) {
   const calls: TableCall[] = [];
-  const channels = new Map<string, Listener[]>();
+  interface FakeChannel {
+    name: string;
+    on: (type: string, filter: Record<string, string>, callback: Listener['callback']) => FakeChannel;
+    subscribe: () => FakeChannel;
+  }
+  const channels = new Map<string, { channel: FakeChannel; listeners: Listener[] }>();
   let session: { access_token: string } | null = { access_token: 'token-1' };
 
   function builder(table: string) {
@@ -55,9 +60,11 @@ export function makeTestBackend(answer: (call: TableCall) => Answer = () => ({ d
 
   const client = {
     from: vi.fn((table: string) => builder(table)),
+    // Like the real client: a name already in use gives back that channel, until its removal ends.
     channel: vi.fn((name: string) => {
+      const existing = channels.get(name);
+      if (existing) return existing.channel;
       const listeners: Listener[] = [];
-      channels.set(name, listeners);
       const channel = {
         name,
         on: (_type: string, filter: Record<string, string>, callback: Listener['callback']) => {
@@ -66,10 +73,12 @@ export function makeTestBackend(answer: (call: TableCall) => Answer = () => ({ d
         },
         subscribe: () => channel,
       };
+      channels.set(name, { channel, listeners });
       return channel;
     }),
     removeChannel: vi.fn(async (channel: { name: string }) => {
-      channels.delete(channel.name);
+      await Promise.resolve();
+      if (channels.get(channel.name)?.channel === channel) channels.delete(channel.name);
       return 'ok';
     }),
     auth: {
@@ -86,7 +95,7 @@ export function makeTestBackend(answer: (call: TableCall) => Answer = () => ({ d
     },
     /** Delivers an inserted row to every listener of the channel; resolves once handlers settle. */
     async emit(channelName: string, row: unknown) {
-      const listeners = channels.get(channelName) ?? [];
+      const listeners = channels.get(channelName)?.listeners ?? [];
       await Promise.all(listeners.map((listener) => listener.callback({ new: row })));
     },
     isOpen: (channelName: string) => channels.has(channelName),

@@ -4,6 +4,7 @@ import { useCallback, useEffect, useRef, useState } from 'react';
 import { backendClient } from '../shared/backendClient';
 import type { Locale, ViewId } from '../shared/types';
 import { notifyIfPermitted } from './notificationBridge';
+import { useRealtimeInserts } from './realtimeInserts';
 import {
   ANNOUNCEMENT_TOAST_MS,
   MESSAGE_TOAST_MS,
@@ -97,59 +98,52 @@ export function useShellFeeds(options: {
         console.error('Error fetching system notifications:', error);
       }
     })();
-    const channel = backendClient
-      .channel('realtime-system-notifications')
-      .on(
-        'postgres_changes',
-        { event: 'INSERT', schema: 'public', table: 'system_notifications' },
-        (payload) => {
-          const row = payload.new as SystemNotification;
-          setAnnouncements((list) => [row, ...list.filter((item) => item.id !== row.id)]);
-          if (!live.current.popoverOpen) setAnnouncementUnread((n) => n + 1);
-          const { title, body } = announcementText(live.current.locale, row);
-          notifyIfPermitted(title, body, 'HTML5 notification error:');
-          pushToast(title, body, ANNOUNCEMENT_TOAST_MS);
-        },
-      )
-      .subscribe();
     return () => {
       active = false;
-      void backendClient.removeChannel(channel);
     };
-  }, [userId, epoch, popoverOpen, pushToast]);
+  }, [userId, epoch, popoverOpen]);
+
+  useRealtimeInserts(
+    'realtime-system-notifications',
+    { table: 'system_notifications' },
+    (inserted) => {
+      const row = inserted as unknown as SystemNotification;
+      setAnnouncements((list) => [row, ...list.filter((item) => item.id !== row.id)]);
+      if (!live.current.popoverOpen) setAnnouncementUnread((n) => n + 1);
+      const { title, body } = announcementText(live.current.locale, row);
+      notifyIfPermitted(title, body, 'HTML5 notification error:');
+      pushToast(title, body, ANNOUNCEMENT_TOAST_MS);
+    },
+    `${userId}:${epoch}:${popoverOpen}`,
+  );
 
   // New messages of the public chat raise the community badge.
-  useEffect(() => {
-    const channel = backendClient
-      .channel('global-messages-unread')
-      .on(
-        'postgres_changes',
-        { event: 'INSERT', schema: 'public', table: 'messages', filter: `group_id=eq.${PUBLIC_CHAT_GROUP}` },
-        async (payload) => {
-          const row = payload.new as { sender_id?: string; content?: string };
-          if (!countsAsUnread(row, userId, live.current.view)) return;
-          setCommunityUnread((n) => n + 1);
-          let senderName: string | null = null;
-          try {
-            const { data } = await backendClient
-              .from('users')
-              .select('display_name')
-              .eq('id', row.sender_id ?? '')
-              .maybeSingle();
-            senderName = (data as { display_name?: string | null } | null)?.display_name ?? null;
-          } catch {
-            // the name is not essential: the notice falls back to "Another student"
-          }
-          const { title, body } = messageNotice(live.current.locale, senderName, row.content ?? '');
-          notifyIfPermitted(title, body, 'HTML5 notification error:');
-          pushToast(title, body, MESSAGE_TOAST_MS);
-        },
-      )
-      .subscribe();
-    return () => {
-      void backendClient.removeChannel(channel);
-    };
-  }, [userId, epoch, pushToast, setCommunityUnread]);
+  useRealtimeInserts(
+    'global-messages-unread',
+    { table: 'messages', filter: `group_id=eq.${PUBLIC_CHAT_GROUP}` },
+    (inserted) => {
+      const row = inserted as { sender_id?: string; content?: string };
+      if (!countsAsUnread(row, userId, live.current.view)) return;
+      setCommunityUnread((n) => n + 1);
+      void (async () => {
+        let senderName: string | null = null;
+        try {
+          const { data } = await backendClient
+            .from('users')
+            .select('display_name')
+            .eq('id', row.sender_id ?? '')
+            .maybeSingle();
+          senderName = (data as { display_name?: string | null } | null)?.display_name ?? null;
+        } catch {
+          // the name is not essential: the notice falls back to "Another student"
+        }
+        const { title, body } = messageNotice(live.current.locale, senderName, row.content ?? '');
+        notifyIfPermitted(title, body, 'HTML5 notification error:');
+        pushToast(title, body, MESSAGE_TOAST_MS);
+      })();
+    },
+    `${userId}:${epoch}`,
+  );
 
   const deleteAnnouncement = useCallback(async (id: string) => {
     try {

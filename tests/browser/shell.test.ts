@@ -93,7 +93,10 @@ describe('live notices', () => {
     try {
       const { page: admin } = adminView;
       const { page } = studentView;
+      // Opening and closing the popover rebuilds the student's channel; it must still deliver.
+      await page.getByRole('button', { name: 'Notifications' }).click();
       await expect(page.getByRole('button', { name: 'Broadcast' }).count()).resolves.toBe(0);
+      await page.getByRole('button', { name: 'Notifications' }).click();
       await admin.getByRole('button', { name: 'Notifications' }).click();
       await admin.getByRole('button', { name: 'Broadcast' }).click();
       const form = admin.locator('.broadcast-form');
