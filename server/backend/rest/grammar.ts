@@ -23,6 +23,8 @@ export type SelectItem =
       alias?: string;
       hint?: string;
       inner: boolean;
+      /** `...rel(cols)`: the related row's columns go into the parent row. */
+      spread: boolean;
       items: SelectItem[];
     };
 
@@ -192,10 +194,10 @@ function selectItems(c: Cursor, depth: number): SelectItem[] {
 function selectItem(c: Cursor, depth: number): SelectItem {
   if (depth > 16) c.fail('less nesting');
   if (c.eat('*')) return { kind: 'star' };
-  if (c.peek('...')) c.fail('a column (spreading embedded rows is not supported)');
+  const spread = c.eat('...');
   let alias: string | undefined;
   let name = c.name();
-  if (c.peek(':') && !c.peek('::')) {
+  if (!spread && c.peek(':') && !c.peek('::')) {
     c.expect(':');
     alias = name;
     name = c.name();
@@ -213,8 +215,9 @@ function selectItem(c: Cursor, depth: number): SelectItem {
     c.expect('(');
     const items = selectItems(c, depth + 1);
     c.expect(')');
-    return { kind: 'embed', name, alias, hint, inner, items };
+    return { kind: 'embed', name, alias, hint, inner, spread, items };
   }
+  if (spread) c.fail('"(" after a spread resource');
   const path: JsonStep[] = [];
   while (c.peek('->')) {
     const op = c.eat('->>') ? '->>' : (c.expect('->'), '->');

@@ -62,6 +62,13 @@ export function buildLevel(
         `Could not find a relationship between '${relation.name}' and '${item.name}' in the schema cache`,
       );
     const rel = findRelationship(cache, table, item.name, item.hint);
+    if (item.spread && !rel.toOne)
+      throw new RestError(
+        400,
+        'PGRST119',
+        `A spread operation on '${item.name}' is not possible`,
+        `'${table}' and '${item.name}' do not form a many-to-one or one-to-one relationship`,
+      );
     const target = cache.relations.get(rel.target)!;
     const child = buildLevel(cache, target, target.name, item.items);
     level.embeds.push({

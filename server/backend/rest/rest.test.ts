@@ -380,6 +380,19 @@ describe('reading with the query grammar', () => {
       [{ name: 'Alice', notes: [{ id: 102, tags: [{ name: 'x' }] }] }],
     ],
     [
+      'spreading a to-one embed into the row',
+      () =>
+        alice
+          .from('notes')
+          .select('id, ...people!owner(author_name:name, bio)')
+          .in('id', [101, 104])
+          .order('id'),
+      [
+        { id: 101, author_name: 'Alice', bio: 'first' },
+        { id: 104, author_name: 'Bob', bio: null },
+      ],
+    ],
+    [
       'a view',
       () => alice.from('note_titles').select('id, title').eq('id', 101),
       [{ id: 101, title: 'alpha cat' }],
@@ -756,6 +769,7 @@ describe('bad input', () => {
     ['an unknown relationship', '/rest/v1/notes?select=id,labels_x(*)', {}, 400, 'PGRST200'],
     ['a hint that matches nothing', '/rest/v1/notes?select=id,people!nope(*)', {}, 400, 'PGRST200'],
     ['an ambiguous relationship', '/rest/v1/notes?select=id,people(*)', {}, 300, 'PGRST201'],
+    ['spreading a to-many embed', '/rest/v1/notes?select=id,...tags(name)', {}, 400, 'PGRST119'],
     ['a filter on a table not embedded', '/rest/v1/notes?select=id&tags.name=eq.x', {}, 400, 'PGRST108'],
     ['an unknown operator', '/rest/v1/notes?id=equals.1', {}, 400, 'PGRST100'],
     ['a filter without an operator', '/rest/v1/notes?id=1', {}, 400, 'PGRST100'],

@@ -56,6 +56,23 @@ const casts = new Map<string, string>(
   }),
 );
 
+/** The keys a level's select list gives each row. */
+function outputKeys(level: Level): string[] {
+  const keys: string[] = [];
+  let embedIndex = 0;
+  for (const item of level.items) {
+    if (item.kind === 'star') keys.push(...level.relation.columns.map((c) => c.name));
+    else if (item.kind === 'column') {
+      const last = item.field.path[item.field.path.length - 1];
+      keys.push(item.alias ?? (last ? last.key : item.field.name));
+    } else {
+      const embed = level.embeds[embedIndex++];
+      if (embed.output) keys.push(...(embed.item.spread ? outputKeys(embed) : [embed.key]));
+    }
+  }
+  return keys;
+}
+
 function fieldSql(alias: string, field: Field, b: SqlBuilder): string {
   let expr = `${alias}.${q(field.name)}`;
   for (const step of field.path) {
@@ -237,7 +254,12 @@ export class ReadBuilder {
         parts.push(`${expr} as ${q(item.alias ?? (last ? last.key : item.field.name))}`);
       } else {
         const embed = level.embeds[embedIndex++];
-        if (embed.output) parts.push(`(${this.embedSql(embed, alias)}) as ${q(embed.key)}`);
+        if (!embed.output) continue;
+        const value = this.embedSql(embed, alias);
+        if (!embed.item.spread) parts.push(`(${value}) as ${q(embed.key)}`);
+        else
+          for (const key of outputKeys(embed))
+            parts.push(`((${value})->${this.b.param(key)}::text) as ${q(key)}`);
       }
     }
     return parts.join(', ');
