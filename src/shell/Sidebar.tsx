@@ -116,7 +116,9 @@ export function Sidebar(props: SidebarProps) {
       <div className="target-card">
         <span>{pickText(locale, 'هدف اليوم', 'Today’s target')}</span>
         <strong data-testid="target-text">
-          {stats.studyMinutesToday} / {dailyMinutes} min
+          <bdi dir="ltr">
+            {stats.studyMinutesToday} / {dailyMinutes} min
+          </bdi>
         </strong>
         <div
           className="target-bar"
