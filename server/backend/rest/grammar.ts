@@ -89,6 +89,8 @@ export type LogicNode =
   | { kind: 'group'; op: 'and' | 'or'; negate: boolean; items: LogicNode[] };
 
 export interface OrderTerm {
+  /** Ordering by a column of a to-one embed: `order=author(name).desc`. */
+  embed?: string;
   field: Field;
   desc: boolean;
   nulls?: 'first' | 'last';
@@ -337,6 +339,11 @@ export function parseOrder(text: string): OrderTerm[] {
   const terms: OrderTerm[] = [];
   for (;;) {
     const term: OrderTerm = { field: c.field(), desc: false };
+    if (!term.field.path.length && c.eat('(')) {
+      term.embed = term.field.name;
+      term.field = c.field();
+      c.expect(')');
+    }
     let sawDir = false;
     let sawNulls = false;
     while (c.eat('.')) {

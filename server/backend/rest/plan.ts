@@ -141,7 +141,20 @@ export function applyParams(
       throw parseError('filter', `bad parameter name ${key}`);
     } else if (word === 'order') {
       const terms = parseOrder(value);
-      for (const t of terms) checkField(level.relation, t.field);
+      for (const t of terms) {
+        if (t.embed === undefined) checkField(level.relation, t.field);
+        else {
+          const embed = findEmbed(level, t.embed);
+          if (!embed.rel.toOne)
+            throw new RestError(
+              400,
+              'PGRST118',
+              `A related order on '${t.embed}' is not possible`,
+              `'${level.relation.name}' and '${t.embed}' do not form a many-to-one or one-to-one relationship`,
+            );
+          checkField(embed.relation, t.field);
+        }
+      }
       level.order.push(...terms);
     } else if (word === 'limit') {
       level.limit = parseCount(value, 'limit');

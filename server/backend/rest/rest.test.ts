@@ -380,6 +380,19 @@ describe('reading with the query grammar', () => {
       [{ name: 'Alice', notes: [{ id: 102, tags: [{ name: 'x' }] }] }],
     ],
     [
+      'order by a column of a to-one embed',
+      () =>
+        admin
+          .from('notes')
+          .select('id, author:people!owner(name)')
+          .in('id', [101, 104])
+          .order('author(name)', { ascending: false }),
+      [
+        { id: 104, author: { name: 'Bob' } },
+        { id: 101, author: { name: 'Alice' } },
+      ],
+    ],
+    [
       'spreading a to-one embed into the row',
       () =>
         alice
@@ -769,6 +782,13 @@ describe('bad input', () => {
     ['an unknown relationship', '/rest/v1/notes?select=id,labels_x(*)', {}, 400, 'PGRST200'],
     ['a hint that matches nothing', '/rest/v1/notes?select=id,people!nope(*)', {}, 400, 'PGRST200'],
     ['an ambiguous relationship', '/rest/v1/notes?select=id,people(*)', {}, 300, 'PGRST201'],
+    [
+      'ordering by a to-many embed',
+      '/rest/v1/notes?select=id,tags(name)&order=tags(name)',
+      {},
+      400,
+      'PGRST118',
+    ],
     ['spreading a to-many embed', '/rest/v1/notes?select=id,...tags(name)', {}, 400, 'PGRST119'],
     ['a filter on a table not embedded', '/rest/v1/notes?select=id&tags.name=eq.x', {}, 400, 'PGRST108'],
     ['an unknown operator', '/rest/v1/notes?id=equals.1', {}, 400, 'PGRST100'],

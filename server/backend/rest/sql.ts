@@ -174,12 +174,18 @@ function nodeSql(relation: Relation, alias: string, node: LogicNode, b: SqlBuild
   return node.negate ? `not (${inner})` : `(${inner})`;
 }
 
-function orderSql(alias: string, terms: OrderTerm[], b: SqlBuilder): string {
+function orderSql(
+  alias: string,
+  terms: OrderTerm[],
+  b: SqlBuilder,
+  related?: (t: OrderTerm) => string,
+): string {
   if (!terms.length) return '';
-  const parts = terms.map(
-    (t) =>
-      `${filterFieldSql(alias, t.field, b)} ${t.desc ? 'desc' : 'asc'}${t.nulls ? ` nulls ${t.nulls}` : ''}`,
-  );
+  const parts = terms.map((t) => {
+    if (t.embed !== undefined && !related) throw parseError('order', 'related order applies to reads only');
+    const expr = t.embed !== undefined ? related!(t) : filterFieldSql(alias, t.field, b);
+    return `${expr} ${t.desc ? 'desc' : 'asc'}${t.nulls ? ` nulls ${t.nulls}` : ''}`;
+  });
   return ` order by ${parts.join(', ')}`;
 }
 
@@ -270,7 +276,7 @@ export class ReadBuilder {
     const conds = [this.joinSql(embed, parentAlias, child.alias), ...child.where];
     const e = this.b.alias('_e');
     const from = `from ${tableSql(embed.relation.name)} ${child.alias} where ${conds.join(' and ')}`;
-    const order = orderSql(child.alias, embed.order, this.b);
+    const order = this.orderOf(embed);
     if (embed.rel.toOne)
       return `select row_to_json(${e}) from (select ${this.selectList(embed)} ${from}${order} limit 1) ${e}`;
     return `select coalesce(json_agg(${e}), '[]') from (select ${this.selectList(embed)} ${from}${order}${pageSql(embed.limit, embed.offset, this.b)}) ${e}`;
@@ -282,7 +288,17 @@ export class ReadBuilder {
   }
 
   orderOf(level: Level): string {
-    return orderSql(this.prepared.get(level)!.alias, level.order, this.b);
+    const { alias } = this.prepared.get(level)!;
+    return orderSql(alias, level.order, this.b, (t) => {
+      // The column of the one related row, found as the embed finds it.
+      const embed =
+        level.embeds.find((e) => e.key === t.embed) ?? level.embeds.find((e) => e.item.name === t.embed)!;
+      const child = this.prepared.get(embed)!;
+      const conds = [this.joinSql(embed, alias, child.alias), ...child.where];
+      return `(select ${filterFieldSql(child.alias, t.field, this.b)} from ${tableSql(embed.relation.name)} ${
+        child.alias
+      } where ${conds.join(' and ')} limit 1)`;
+    });
   }
 }
 
