@@ -25,6 +25,9 @@ export interface ShellFeeds {
   deleteAnnouncement(id: string): Promise<boolean>;
 }
 
+// The list and its unread count outlive the shell (a sign-out) for as long as the page lives.
+const kept = { announcements: [] as SystemNotification[], announcementUnread: 0 };
+
 /** Bumps on every session change after the first, so the feeds reload and their channels rebuild. */
 function useSessionEpoch(): number {
   const [epoch, setEpoch] = useState(0);
@@ -47,8 +50,12 @@ export function useShellFeeds(options: {
   setCommunityUnread: (update: (count: number) => number) => void;
 }): ShellFeeds {
   const { userId, locale, view, popoverOpen, setCommunityUnread } = options;
-  const [announcements, setAnnouncements] = useState<SystemNotification[]>([]);
-  const [announcementUnread, setAnnouncementUnread] = useState(0);
+  const [announcements, setAnnouncements] = useState<SystemNotification[]>(kept.announcements);
+  const [announcementUnread, setAnnouncementUnread] = useState(kept.announcementUnread);
+  useEffect(() => {
+    kept.announcements = announcements;
+    kept.announcementUnread = announcementUnread;
+  }, [announcements, announcementUnread]);
   const [toasts, setToasts] = useState<Toast[]>([]);
   const epoch = useSessionEpoch();
 
