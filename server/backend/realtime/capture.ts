@@ -106,19 +106,60 @@ end
 $$;
 revoke all on function realtime.visible_to(regclass, jsonb, jsonb) from public;
 
--- The trigger on every table of the publication, and on no other.
+-- The trigger on every table of the publication, and on no other. Each such table with a primary
+-- key also gets its own visibility check: the same loop as visible_to, with the select written
+-- out, so its plan is made once instead of once per subscriber.
 do $$
 declare
   t record;
+  condition text;
+  kept oid[] := '{}';
 begin
   for t in
-    select p.schemaname, p.tablename
+    select c.oid, p.schemaname, p.tablename
       from pg_catalog.pg_publication_tables p
+      join pg_catalog.pg_namespace n on n.nspname = p.schemaname
+      join pg_catalog.pg_class c on c.relnamespace = n.oid and c.relname = p.tablename
      where p.pubname = 'supabase_realtime' and p.schemaname <> 'realtime'
   loop
     execute pg_catalog.format(
       'create or replace trigger realtime_capture after insert or update or delete on %I.%I '
       'for each row execute function realtime.capture_change()', t.schemaname, t.tablename);
+    select pg_catalog.string_agg(pg_catalog.format('t.%I = k.%I', a.attname, a.attname), ' and ')
+      into condition
+      from pg_catalog.pg_index i
+      join pg_catalog.pg_attribute a on a.attrelid = i.indrelid and a.attnum = any (i.indkey::int2[])
+     where i.indrelid = t.oid and i.indisprimary;
+    continue when condition is null;
+    kept := kept || t.oid;
+    execute pg_catalog.format($f$
+      create or replace function realtime.%1$I(p_key jsonb, p_claims jsonb) returns int[]
+      language plpgsql volatile
+      as $body$
+      declare
+        k %2$I.%3$I;
+        claim_role text;
+        visible boolean;
+        result int[] := '{}';
+      begin
+        k := pg_catalog.jsonb_populate_record(null::%2$I.%3$I, p_key);
+        for idx in 0 .. pg_catalog.jsonb_array_length(p_claims) - 1 loop
+          claim_role := p_claims -> idx ->> 'role';
+          continue when claim_role is null or claim_role not in ('anon', 'authenticated', 'service_role');
+          perform pg_catalog.set_config('request.jwt.claims', (p_claims -> idx)::text, true);
+          perform pg_catalog.set_config('role', claim_role, true);
+          select exists (select 1 from %2$I.%3$I t where %4$s) into visible;
+          perform pg_catalog.set_config('role', 'none', true);
+          if visible then
+            result := result || idx;
+          end if;
+        end loop;
+        perform pg_catalog.set_config('request.jwt.claims', '', true);
+        return result;
+      end
+      $body$;
+      revoke all on function realtime.%1$I(jsonb, jsonb) from public;
+    $f$, 'visible_' || t.oid, t.schemaname, t.tablename, condition);
   end loop;
   for t in
     select n.nspname as schemaname, c.relname as tablename
@@ -132,6 +173,13 @@ begin
           where p.pubname = 'supabase_realtime' and p.schemaname = n.nspname and p.tablename = c.relname)
   loop
     execute pg_catalog.format('drop trigger realtime_capture on %I.%I', t.schemaname, t.tablename);
+  end loop;
+  for t in
+    select p.proname from pg_catalog.pg_proc p
+     where p.pronamespace = 'realtime'::regnamespace and p.proname ~ '^visible_[0-9]+$'
+       and not (substr(p.proname, 9)::oid = any (kept))
+  loop
+    execute pg_catalog.format('drop function realtime.%I(jsonb, jsonb)', t.proname);
   end loop;
 end
 $$;

@@ -199,6 +199,27 @@ describe('row-level security on delivery', () => {
     expect(b1).toBeGreaterThan(a1);
   });
 
+  it('still delivers to the others when the read check fails for one subscriber', async () => {
+    const seen: Record<string, string[]> = { boom: [], fine: [] };
+    for (const [who, email] of [
+      ['boom', 'boom@example.com'],
+      ['fine', 'fine@example.com'],
+    ] as const) {
+      const c = f.client({ token: await f.token(randomUUID(), { email }) });
+      await subscribed(
+        c
+          .channel(`fragile-${who}`)
+          .on('postgres_changes', { event: 'INSERT', schema: 'public', table: 'scores' }, (p: Change) =>
+            seen[who].push(p.new.label as string),
+          ),
+      );
+    }
+    await f.sql(`insert into public.scores (label) values ('sturdy')`);
+    await eventually(() => expect(seen.fine).toEqual(['sturdy']));
+    await sleep(100);
+    expect(seen.boom).toEqual([]);
+  });
+
   it('follows a refreshed access token, and closes the channel on one that does not verify', async () => {
     const alice = randomUUID();
     const bob = randomUUID();

@@ -7,6 +7,7 @@ import type { Db } from '../db';
 import type { Role } from '../jwt';
 import { captureSql, changesChannel } from './capture';
 import { compileFilter, FilterError, parseFilter } from './filters';
+import { encodeMessageWithPayload } from './frames';
 import type { ChangeBinding, ChangeEvent, ChannelJoin, Registry } from './registry';
 
 export class BindingError extends Error {}
@@ -234,57 +235,75 @@ export class ChangeFeed {
       info = await this.tableInfo(schema, table, true);
     if (!info) return;
 
-    let receivers = matches;
+    // A role that may read no column of the table gets nothing of it.
+    const readers = new Map(
+      (['anon', 'authenticated', 'service_role'] as const).map((r) => [
+        r,
+        info!.columns.some((c) => c.readable[r]),
+      ]),
+    );
+    let receivers = matches.filter((m) => readers.get(m.join.claims.role));
+    if (receivers.length === 0) return;
     if (type !== 'DELETE') {
       if (!record) return;
-      receivers = await this.visibleTo(info, record, matches);
+      receivers = await this.visibleTo(info, record, receivers);
     }
 
-    const shaped = new Map<
-      string,
-      { columns: { name: string; type: string }[]; names: Set<string> } | null
-    >();
+    // Receivers of one role (and column choice) share the same data, encoded once.
+    const shaped = new Map<string, string | null>();
     for (const { join, bindings } of receivers) {
       const select = bindings.every((b) => b.select)
         ? [...new Set(bindings.flatMap((b) => b.select!))]
         : null;
       const shapeKey = `${join.claims.role}\0${select?.join('\0') ?? ''}`;
-      let shape = shaped.get(shapeKey);
-      if (shape === undefined) {
-        const wanted = select ? new Set(select) : null;
-        const columns = info.columns
-          .filter((c) => c.readable[join.claims.role] && (!wanted || wanted.has(c.name)))
-          .map((c) => ({ name: c.name, type: c.type }));
-        shape = columns.length > 0 ? { columns, names: new Set(columns.map((c) => c.name)) } : null;
-        shaped.set(shapeKey, shape);
+      let data = shaped.get(shapeKey);
+      if (data === undefined) {
+        data = this.shape(info, join.claims.role, select, change, record, oldRecord);
+        shaped.set(shapeKey, data);
       }
-      if (!shape) continue;
-      const pick = (r: Record<string, unknown> | null) => {
-        if (!r) return null;
-        const out: Record<string, unknown> = {};
-        for (const k of Object.keys(r)) if (shape!.names.has(k)) out[k] = r[k];
-        return out;
-      };
-      join.outlet.send({
-        joinRef: join.joinRef,
-        ref: null,
-        topic: join.topic,
-        event: 'postgres_changes',
-        payload: {
-          ids: bindings.map((b) => b.id),
-          data: {
-            schema,
-            table,
-            commit_timestamp: change.commit_timestamp,
-            type,
-            columns: shape.columns,
-            record: type === 'DELETE' ? null : pick(record),
-            old_record: type === 'INSERT' ? null : pick(oldRecord),
-            errors: null,
-          },
-        },
-      });
+      if (data === null) continue;
+      const ids = JSON.stringify(bindings.map((b) => b.id));
+      join.outlet.sendFrame(
+        encodeMessageWithPayload(
+          join.outlet.vsn,
+          { joinRef: join.joinRef, ref: null, topic: join.topic, event: 'postgres_changes' },
+          `{"ids":${ids},"data":${data}}`,
+        ),
+      );
     }
+  }
+
+  /** The change as one role sees it (only columns it may read), as JSON; null when that is none. */
+  private shape(
+    info: TableInfo,
+    role: Role,
+    select: string[] | null,
+    change: ChangeRow,
+    record: Record<string, unknown> | null,
+    oldRecord: Record<string, unknown> | null,
+  ): string | null {
+    const wanted = select ? new Set(select) : null;
+    const columns = info.columns
+      .filter((c) => c.readable[role] && (!wanted || wanted.has(c.name)))
+      .map((c) => ({ name: c.name, type: c.type }));
+    if (columns.length === 0) return null;
+    const names = new Set(columns.map((c) => c.name));
+    const pick = (r: Record<string, unknown> | null) => {
+      if (!r) return null;
+      const out: Record<string, unknown> = {};
+      for (const k of Object.keys(r)) if (names.has(k)) out[k] = r[k];
+      return out;
+    };
+    return JSON.stringify({
+      schema: change.schema_name,
+      table: change.table_name,
+      commit_timestamp: change.commit_timestamp,
+      type: change.type,
+      columns,
+      record: change.type === 'DELETE' ? null : pick(record),
+      old_record: change.type === 'INSERT' ? null : pick(oldRecord),
+      errors: null,
+    });
   }
 
   /** The subscribers among `matches` whose claims may select the row, in one statement for all. */
@@ -307,10 +326,22 @@ export class ChangeFeed {
       }
       return index;
     });
-    const { rows } = await this.db.query<{ visible: number[] | string }>(
-      `select realtime.visible_to($1::oid::regclass, $2::jsonb, $3::jsonb) as visible`,
-      [info.oid, JSON.stringify(key), JSON.stringify(claims)],
-    );
+    const params = [JSON.stringify(key), JSON.stringify(claims)];
+    let rows: { visible: number[] | string }[];
+    try {
+      // The table's own check (its plan is kept); oids are digits, so the name is safe to write.
+      ({ rows } = await this.db.query(
+        `select realtime.visible_${Number(info.oid)}($1::jsonb, $2::jsonb) as visible`,
+        params,
+      ));
+    } catch {
+      // A policy that fails for one subscriber, or a table without its own check: the general
+      // check takes each subscriber on their own, and one failing counts as not visible.
+      ({ rows } = await this.db.query(
+        `select realtime.visible_to($1::oid::regclass, $2::jsonb, $3::jsonb) as visible`,
+        [info.oid, ...params],
+      ));
+    }
     const raw = rows[0]?.visible ?? [];
     const visible = new Set<number>(
       Array.isArray(raw) ? raw.map(Number) : raw.replace(/[{}]/g, '').split(',').filter(Boolean).map(Number),

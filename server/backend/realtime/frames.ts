@@ -124,6 +124,20 @@ export function encodeMessage(vsn: Vsn, message: Message): string {
   return JSON.stringify([joinRef, ref, topic, event, payload]);
 }
 
+/** A message whose payload is already JSON text (shared by many receivers, encoded once). */
+export function encodeMessageWithPayload(
+  vsn: Vsn,
+  message: Omit<Message, 'payload'>,
+  payloadJson: string,
+): string {
+  const { joinRef, ref, topic, event } = message;
+  const j = JSON.stringify;
+  if (vsn === '1.0.0') {
+    return `{"join_ref":${j(joinRef)},"ref":${j(ref)},"topic":${j(topic)},"event":${j(event)},"payload":${payloadJson}}`;
+  }
+  return `[${j(joinRef)},${j(ref)},${j(topic)},${j(event)},${payloadJson}]`;
+}
+
 /**
  * A user broadcast for a socket of the given version: a kind-4 binary frame in 2.0.0, a JSON
  * message in 1.0.0. A binary payload cannot travel in 1.0.0: null then.

@@ -36,7 +36,10 @@ create table public.scores (
   player uuid
 );
 alter table public.scores enable row level security;
-create policy scores_read on public.scores for select using (true);
+-- Reading fails outright (division by zero) for one address: a check that breaks for one
+-- subscriber must not keep the row from the others.
+create policy scores_read on public.scores for select
+  using (auth.jwt() ->> 'email' is distinct from 'boom@example.com' or 1 / (length(auth.jwt() ->> 'email') - 16) = 1);
 
 create table public.unpublished (id int primary key, body text);
 create table public.keyless (body text);
@@ -49,7 +52,10 @@ export interface Fixture {
   /** Runs SQL on the server's database as its owner (writes fire the change triggers). */
   sql<T = Record<string, unknown>>(text: string, params?: unknown[]): Promise<T[]>;
   /** An access token for a signed-in user (or another role). */
-  token(sub?: string, opts?: { role?: string; expiresIn?: number; secret?: string }): Promise<string>;
+  token(
+    sub?: string,
+    opts?: { role?: string; expiresIn?: number; secret?: string; email?: string },
+  ): Promise<string>;
   /** A supabase-js client; `token` is handed to realtime as a signed-in user's would be. */
   client(opts?: { vsn?: '1.0.0' | '2.0.0'; token?: string; heartbeatIntervalMs?: number }): SupabaseClient;
   close(): Promise<void>;
@@ -75,7 +81,12 @@ export async function startFixture(env: Record<string, string> = {}): Promise<Fi
     },
     token(sub = randomUUID(), opts = {}) {
       return signJwt(
-        { role: (opts.role ?? 'authenticated') as 'authenticated', sub, aud: 'authenticated' },
+        {
+          role: (opts.role ?? 'authenticated') as 'authenticated',
+          sub,
+          aud: 'authenticated',
+          ...(opts.email ? { email: opts.email } : {}),
+        },
         opts.secret ?? secret,
         opts.expiresIn ?? 3600,
       );
