@@ -1,6 +1,9 @@
 // Errors of the table protocol: PostgREST's JSON body `{code, details, hint, message}` and its statuses.
 
 export class RestError extends Error {
+  /** Set when a name was not in the schema cache: the schema may have changed since it was read. */
+  schemaMiss = false;
+
   constructor(
     readonly status: number,
     readonly code: string,
@@ -22,7 +25,12 @@ export function parseError(what: string, details: string | null = null): RestErr
 }
 
 export function unknownColumn(table: string, column: string): RestError {
-  return new RestError(400, '42703', `column ${table}.${column} does not exist`);
+  return missing(new RestError(400, '42703', `column ${table}.${column} does not exist`));
+}
+
+export function missing(err: RestError): RestError {
+  err.schemaMiss = true;
+  return err;
 }
 
 /** What PostgreSQL raised, as the driver hands it over. */

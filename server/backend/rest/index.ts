@@ -10,7 +10,7 @@ import type { Claims } from '../jwt';
 import { AuthError } from '../requestClaims';
 import { createCallerCache } from './callerCache';
 import { HttpError, readBody } from '../../http';
-import { RestError, fromDbError, isDbError, parseError } from './errors';
+import { RestError, fromDbError, isDbError, missing, parseError } from './errors';
 import { parseCount, parseNames, parsePrefer, parseSelect, type Prefer } from './grammar';
 import { applyParams, buildLevel, type Level } from './plan';
 import { introspect, type DbFunction, type Relation, type SchemaCache } from './schema';
@@ -121,10 +121,12 @@ function isPlainObject(v: unknown): v is Record<string, unknown> {
 }
 
 function unknownWriteColumn(relation: Relation, column: string): RestError {
-  return new RestError(
-    400,
-    'PGRST204',
-    `Could not find the '${column}' column of '${relation.name}' in the schema cache`,
+  return missing(
+    new RestError(
+      400,
+      'PGRST204',
+      `Could not find the '${column}' column of '${relation.name}' in the schema cache`,
+    ),
   );
 }
 
@@ -324,6 +326,7 @@ export function createRest(ctx: BackendContext): Rest {
     relation: Relation,
     accept: Accept,
     prefer: Prefer,
+    body: unknown,
   ): Promise<Answer> {
     const method = req.method!;
     const representation = prefer.return === 'representation';
@@ -336,7 +339,6 @@ export function createRest(ctx: BackendContext): Rest {
     applyParams(level, url.searchParams);
     const table = tableSql(relation.name);
     const statements: { sql: string; params: unknown[] }[] = [];
-    const body = method === 'DELETE' ? undefined : await readJsonBody(req);
 
     const finishStatement = (b: SqlBuilder, writeSql: string) =>
       statements.push({
@@ -453,6 +455,7 @@ export function createRest(ctx: BackendContext): Rest {
     name: string,
     accept: Accept,
     prefer: Prefer,
+    body: unknown,
   ): Promise<Answer> {
     const method = req.method!;
     const readOnly = method === 'GET' || method === 'HEAD';
@@ -461,7 +464,6 @@ export function createRest(ctx: BackendContext): Rest {
       args = {};
       for (const [k, v] of url.searchParams) if (!rpcReserved.has(k) && !k.includes('.')) args[k] = v;
     } else {
-      const body = await readJsonBody(req);
       if (body === undefined) args = {};
       else if (isPlainObject(body)) args = body;
       else
@@ -591,23 +593,38 @@ export function createRest(ctx: BackendContext): Rest {
     } catch {
       throw parseError('path', 'the path is not valid percent-encoding');
     }
-    if (segments.length === 2 && segments[0] === 'rpc') {
-      if (!['GET', 'HEAD', 'POST'].includes(method))
-        throw new RestError(405, 'PGRST117', `Unsupported HTTP method: ${method}`);
-      return callFunction(req, url, claims, segments[1], accept, prefer);
+    const isRpc = segments.length === 2 && segments[0] === 'rpc';
+    if (!isRpc && segments.length !== 1)
+      throw new RestError(404, 'PGRST125', 'Invalid path specified in request URL');
+    if (
+      isRpc
+        ? !['GET', 'HEAD', 'POST'].includes(method)
+        : !['GET', 'HEAD', 'POST', 'PATCH', 'DELETE'].includes(method)
+    )
+      throw new RestError(405, 'PGRST117', `Unsupported HTTP method: ${method}`);
+    // Read first, so that a request can be planned again after the schema is read again.
+    const body = method === 'POST' || method === 'PATCH' ? await readJsonBody(req) : undefined;
+
+    const dispatch = async (): Promise<Answer> => {
+      if (isRpc) return callFunction(req, url, claims, segments[1], accept, prefer, body);
+      const name = segments[0];
+      const { cache: cacheNow, found: relation } = await lookup((c) => {
+        const r = c.relations.get(name);
+        return r && r.kind !== 'type' ? r : undefined;
+      });
+      if (!relation)
+        throw new RestError(404, 'PGRST205', `Could not find the table 'public.${name}' in the schema cache`);
+      if (readOnly) return readTable(req, url, claims, cacheNow, relation, accept, prefer);
+      return writeTable(req, url, claims, cacheNow, relation, accept, prefer, body);
+    };
+    try {
+      return await dispatch();
+    } catch (err) {
+      // A column or relationship added since the schema was read: read it again, once.
+      if (!(err instanceof RestError) || !err.schemaMiss || Date.now() - loadedAt <= reloadGapMs) throw err;
+      await load();
+      return dispatch();
     }
-    if (segments.length !== 1) throw new RestError(404, 'PGRST125', 'Invalid path specified in request URL');
-    const name = segments[0];
-    const { cache: cacheNow, found: relation } = await lookup((c) => {
-      const r = c.relations.get(name);
-      return r && r.kind !== 'type' ? r : undefined;
-    });
-    if (!relation)
-      throw new RestError(404, 'PGRST205', `Could not find the table 'public.${name}' in the schema cache`);
-    if (readOnly) return readTable(req, url, claims, cacheNow, relation, accept, prefer);
-    if (method === 'POST' || method === 'PATCH' || method === 'DELETE')
-      return writeTable(req, url, claims, cacheNow, relation, accept, prefer);
-    throw new RestError(405, 'PGRST117', `Unsupported HTTP method: ${method}`);
   }
 
   return {

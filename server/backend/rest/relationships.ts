@@ -1,7 +1,7 @@
 // Embedding: which foreign key joins a table to the resource named in `select=rel(...)`.
 // Both directions are found (to-one through the table's own key, to-many through keys that point
 // at it) and many-to-many through a junction table whose keys are covered by one of its unique keys.
-import { RestError } from './errors';
+import { RestError, missing } from './errors';
 import type { SchemaCache } from './schema';
 
 export interface Relationship {
@@ -106,13 +106,15 @@ export function findRelationship(
     if (direct.length === 1) found = direct;
   }
   if (found.length === 0)
-    throw new RestError(
-      400,
-      'PGRST200',
-      `Could not find a relationship between '${source}' and '${name}' in the schema cache`,
-      hint === undefined
-        ? `Searched for a foreign key relationship between '${source}' and '${name}' in the schema 'public', but no matches were found.`
-        : `Searched for a foreign key relationship between '${source}' and '${name}' using the hint '${hint}' in the schema 'public', but no matches were found.`,
+    throw missing(
+      new RestError(
+        400,
+        'PGRST200',
+        `Could not find a relationship between '${source}' and '${name}' in the schema cache`,
+        hint === undefined
+          ? `Searched for a foreign key relationship between '${source}' and '${name}' in the schema 'public', but no matches were found.`
+          : `Searched for a foreign key relationship between '${source}' and '${name}' using the hint '${hint}' in the schema 'public', but no matches were found.`,
+      ),
     );
   if (found.length > 1)
     throw new RestError(

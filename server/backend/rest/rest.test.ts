@@ -890,13 +890,20 @@ describe('bad input', () => {
     expect(count).toBeGreaterThan(4);
   });
 
-  it('finds a table made after start without a restart', async () => {
-    await ts.server.backend.db.exec(
+  it('finds a table and a column made after start without a restart', async () => {
+    const db = ts.server.backend.db;
+    await db.exec(
       `create table public.late_table (id int primary key); insert into public.late_table values (7);`,
     );
     // Misses read the schema again at most once a second.
     await new Promise((r) => setTimeout(r, 1100));
     expect(ok(await alice.from('late_table').select('id'))).toEqual([{ id: 7 }]);
+    await db.exec(`alter table public.late_table add column label text default 'new'`);
+    await new Promise((r) => setTimeout(r, 1100));
+    expect(ok(await alice.from('late_table').select('id, label'))).toEqual([{ id: 7, label: 'new' }]);
+    expect(ok(await alice.from('late_table').insert({ id: 8, label: 'x' }).select('label'))).toEqual([
+      { label: 'x' },
+    ]);
   });
 
   it('refuses a token once it has expired, though it was good before', async () => {
