@@ -1,0 +1,331 @@
+// The focus studio's "Study video" mode: a YouTube player whose real-time watching is recorded as
+// ranges of the video, with speed-ups and page hides noted, then sent to the web API to be verified
+// and turned into study points. An English-only panel.
+import { useCallback, useEffect, useRef, useState } from 'react';
+import { Loader2, ShieldCheck } from 'lucide-react';
+import type { SupabaseClient } from '@supabase/supabase-js';
+import { apiUrl } from '../shared/apiUrl';
+import { backendClient } from '../shared/backendClient';
+import { initialRecorder, recordWatch, type RecorderAction, type RecorderState } from './rangeRecorder';
+import { parseVideoId } from './videoId';
+import './VideoWatchVerifier.css';
+
+export interface VideoWatchVerifierProps {
+  userId: string;
+  onPointsEarned?: (points: number) => void;
+  client?: SupabaseClient;
+}
+
+/** The parts of the YouTube IFrame Player API this panel uses. */
+export interface YouTubePlayer {
+  getCurrentTime(): number;
+  getPlaybackRate(): number;
+  pauseVideo(): void;
+  destroy(): void;
+}
+
+interface YouTubeApi {
+  Player: new (
+    elementId: string,
+    options: {
+      height: string;
+      width: string;
+      videoId: string;
+      playerVars: Record<string, number>;
+      events: { onStateChange: (event: { data: number }) => void };
+    },
+  ) => YouTubePlayer;
+}
+
+type YouTubeWindow = Window & { YT?: YouTubeApi; onYouTubeIframeAPIReady?: () => void };
+
+export const youTubeApiSrc = 'https://www.youtube.com/iframe_api';
+export const playerElementId = 'youtube-player-frame';
+export const defaultVideoId = 'dQw4w9WgXcQ';
+const playingState = 1;
+const sampleMs = 1000;
+
+function addYouTubeScript(): void {
+  if (document.querySelector(`script[src="${youTubeApiSrc}"]`)) return;
+  const script = document.createElement('script');
+  script.src = youTubeApiSrc;
+  const first = document.getElementsByTagName('script')[0];
+  if (first?.parentNode) first.parentNode.insertBefore(script, first);
+  else document.head.appendChild(script);
+}
+
+/** The player's position in seconds; 0 while it has none. */
+function positionOf(player: YouTubePlayer | null): number {
+  try {
+    const time = player?.getCurrentTime();
+    return typeof time === 'number' && Number.isFinite(time) ? time : 0;
+  } catch {
+    return 0;
+  }
+}
+
+function rateOf(player: YouTubePlayer): number {
+  try {
+    const rate = player.getPlaybackRate();
+    return typeof rate === 'number' && Number.isFinite(rate) ? rate : 1;
+  } catch {
+    return 1;
+  }
+}
+
+async function replyBody(response: Response): Promise<Record<string, unknown>> {
+  try {
+    const body: unknown = await response.json();
+    return body && typeof body === 'object' ? (body as Record<string, unknown>) : {};
+  } catch {
+    return {};
+  }
+}
+
+export function VideoWatchVerifier({
+  userId,
+  onPointsEarned,
+  client = backendClient,
+}: VideoWatchVerifierProps) {
+  const [linkText, setLinkText] = useState('');
+  const [videoId, setVideoId] = useState(defaultVideoId);
+  const [playing, setPlaying] = useState(false);
+  const [tabSwitches, setTabSwitches] = useState(0);
+  const [verifying, setVerifying] = useState(false);
+  const [recorder, setRecorder] = useState<RecorderState>(initialRecorder);
+
+  const hostRef = useRef<HTMLDivElement>(null);
+  const playerRef = useRef<YouTubePlayer | null>(null);
+  const samplerRef = useRef<ReturnType<typeof setInterval> | null>(null);
+  const recorderRef = useRef(recorder);
+  const playingRef = useRef(false);
+  const mountedRef = useRef(true);
+
+  const apply = useCallback((action: RecorderAction) => {
+    recorderRef.current = recordWatch(recorderRef.current, action);
+    if (mountedRef.current) setRecorder(recorderRef.current);
+  }, []);
+
+  const clearSampler = useCallback(() => {
+    if (samplerRef.current !== null) clearInterval(samplerRef.current);
+    samplerRef.current = null;
+  }, []);
+
+  const stopSampler = useCallback(() => {
+    clearSampler();
+    if (playerRef.current) apply({ type: 'close', position: positionOf(playerRef.current) });
+  }, [apply, clearSampler]);
+
+  const startSampler = useCallback(() => {
+    if (samplerRef.current !== null) stopSampler();
+    apply({ type: 'start', position: positionOf(playerRef.current) });
+    samplerRef.current = setInterval(() => {
+      const player = playerRef.current;
+      if (!player) return;
+      apply({ type: 'sample', position: positionOf(player), rate: rateOf(player) });
+    }, sampleMs);
+  }, [apply, stopSampler]);
+
+  const setPlayingBoth = (value: boolean) => {
+    playingRef.current = value;
+    setPlaying(value);
+  };
+
+  const onStateChange = useRef((_event: { data: number }) => {});
+  onStateChange.current = (event) => {
+    if (event.data === playingState) {
+      setPlayingBoth(true);
+      startSampler();
+    } else {
+      setPlayingBoth(false);
+      stopSampler();
+    }
+  };
+
+  // One player for the current video; a new id replaces it.
+  useEffect(() => {
+    const page = window as YouTubeWindow;
+    const makePlayer = () => {
+      const host = hostRef.current;
+      const api = page.YT;
+      if (!host || !api?.Player) return;
+      try {
+        playerRef.current?.destroy();
+      } catch {
+        // a player that cannot be destroyed is replaced all the same
+      }
+      playerRef.current = null;
+      // The API swaps the target element for its frame, so it gets an element of its own inside ours.
+      host.replaceChildren();
+      const target = document.createElement('div');
+      target.id = playerElementId;
+      host.appendChild(target);
+      playerRef.current = new api.Player(playerElementId, {
+        height: '360',
+        width: '100%',
+        videoId,
+        playerVars: { rel: 0, modestbranding: 1, controls: 1 },
+        events: { onStateChange: (event) => onStateChange.current(event) },
+      });
+    };
+    if (!page.YT) addYouTubeScript();
+    page.onYouTubeIframeAPIReady = makePlayer;
+    if (page.YT?.Player) makePlayer();
+  }, [videoId]);
+
+  // Leaving the panel: the sampler stops and the player goes.
+  useEffect(() => {
+    mountedRef.current = true;
+    return () => {
+      mountedRef.current = false;
+      clearSampler();
+      try {
+        playerRef.current?.destroy();
+      } catch {
+        // gone with the panel either way
+      }
+      playerRef.current = null;
+    };
+  }, [clearSampler]);
+
+  // Each time the page is hidden counts; a playing video is paused, which stops the recording.
+  useEffect(() => {
+    const onVisibility = () => {
+      if (!document.hidden) return;
+      setTabSwitches((count) => count + 1);
+      if (playingRef.current) {
+        try {
+          playerRef.current?.pauseVideo();
+        } catch {
+          // the player's own state change reports the pause
+        }
+      }
+    };
+    document.addEventListener('visibilitychange', onVisibility);
+    return () => document.removeEventListener('visibilitychange', onVisibility);
+  }, []);
+
+  const loadVideo = () => {
+    if (!linkText.trim()) return;
+    const next = parseVideoId(linkText);
+    setTabSwitches(0);
+    if (next === videoId) {
+      // The same player goes on; what plays from now on is recorded for the fresh start.
+      apply({ type: 'reset', position: playingRef.current ? positionOf(playerRef.current) : null });
+      return;
+    }
+    // Nothing of the old video may reach the new one's ranges.
+    clearSampler();
+    setPlayingBoth(false);
+    apply({ type: 'reset', position: null });
+    setVideoId(next);
+  };
+
+  const verify = async () => {
+    stopSampler();
+    setVerifying(true);
+    const { ranges, speedFlag } = recorderRef.current;
+    try {
+      const { data } = await client.auth.getSession();
+      const token = data.session?.access_token;
+      const response = await fetch(apiUrl('/api/youtube/verify'), {
+        method: 'POST',
+        headers: {
+          'Content-Type': 'application/json',
+          ...(token ? { Authorization: `Bearer ${token}` } : {}),
+        },
+        body: JSON.stringify({
+          userId,
+          videoId,
+          watchedRanges: ranges,
+          playbackSpeedCheated: speedFlag,
+          tabSwitchesCount: tabSwitches,
+        }),
+      });
+      const body = await replyBody(response);
+      if (!response.ok)
+        throw new Error(typeof body.error === 'string' && body.error ? body.error : 'Verification failed');
+      const points = Number(body.pointsEarned) || 0;
+      const seconds = Number(body.durationSeconds) || 0;
+      if (onPointsEarned && points > 0) onPointsEarned(points);
+      window.alert(`Verified watch duration: ${seconds} seconds. Earned +${points} XP!`);
+      apply({ type: 'verified', sent: ranges.length });
+      setTabSwitches(0);
+    } catch (error) {
+      console.error('Failed to verify watched segments', error);
+      const message = error instanceof Error ? error.message : '';
+      window.alert(message || 'Failed to verify watched segments.');
+    } finally {
+      if (mountedRef.current) setVerifying(false);
+    }
+  };
+
+  const segments = recorder.ranges.length;
+
+  return (
+    <section className="video-verifier" dir="ltr" lang="en">
+      <form
+        className="video-load"
+        onSubmit={(event) => {
+          event.preventDefault();
+          loadVideo();
+        }}
+      >
+        <input
+          type="text"
+          value={linkText}
+          onChange={(event) => setLinkText(event.target.value)}
+          placeholder="Paste YouTube Video URL or ID..."
+          aria-label="YouTube video link or id"
+        />
+        <button type="submit">Load Video</button>
+      </form>
+
+      <div className="video-frame" ref={hostRef} data-video-id={videoId} />
+
+      <dl className="video-figures">
+        <div>
+          <dt>Verification Queue:</dt>
+          <dd data-testid="video-queue">{segments} segments recorded</dd>
+        </div>
+        <div>
+          <dt>Active playback speed:</dt>
+          <dd className={recorder.fastNow ? 'warn' : undefined} data-testid="video-speed">
+            {recorder.fastNow ? 'Fast (>1.0x)' : 'Normal (1.0x)'}
+          </dd>
+        </div>
+        <div>
+          <dt>Tab switches (Visibility API):</dt>
+          <dd className={tabSwitches > 0 ? 'warn' : undefined} data-testid="video-tab-switches">
+            {tabSwitches}
+          </dd>
+        </div>
+        <div>
+          <dt>Status:</dt>
+          <dd data-testid="video-status">{playing ? 'Tracking watch progress...' : 'Idle'}</dd>
+        </div>
+      </dl>
+
+      {recorder.speedFlag && (
+        <p className="video-warning" role="alert">
+          Speed-up detected! Playback speeds greater than 1x are excluded from study point awards.
+        </p>
+      )}
+
+      <footer className="video-verify">
+        <p>
+          🎥 YouTube Watch Verification rewards 1 XP point per minute of verified chronological real-time
+          view. Skip-seeking is excluded.
+        </p>
+        <button type="button" disabled={verifying || segments === 0} onClick={() => void verify()}>
+          {verifying ? (
+            <Loader2 className="spin" size={18} aria-hidden />
+          ) : (
+            <ShieldCheck size={18} aria-hidden />
+          )}
+          Verify Watch Time
+        </button>
+      </footer>
+    </section>
+  );
+}
