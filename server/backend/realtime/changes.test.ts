@@ -256,6 +256,47 @@ describe('row-level security on delivery', () => {
     expect(seen).toEqual(['a1', 'b2']);
   });
 
+  it('follows sign-in, token refresh and sign-out of a real session', async () => {
+    const email = `rt-${randomUUID()}@example.com`;
+    const password = 'a-long-password-1';
+    const { data: made, error } = await f.t
+      .admin()
+      .auth.admin.createUser({ email, password, email_confirm: true });
+    expect(error).toBeNull();
+    const me = made.user!.id;
+    const c = f.client();
+    const { error: signInError } = await c.auth.signInWithPassword({ email, password });
+    expect(signInError).toBeNull();
+    const seen: string[] = [];
+    await subscribed(
+      c
+        .channel('session')
+        .on('postgres_changes', { event: 'INSERT', schema: 'public', table: 'notes' }, (p: Change) =>
+          seen.push(p.new.body as string),
+        ),
+    );
+    await f.sql(`insert into public.notes (owner, body) values ($1, 'signed in')`, [me]);
+    await eventually(() => expect(seen).toEqual(['signed in']));
+
+    // The refreshed token reaches the channel (an access_token push), which keeps delivering.
+    const before = c.realtime.accessTokenValue;
+    await sleep(1100); // a token issued in the same second as the first would be the same token
+    const { error: refreshError } = await c.auth.refreshSession();
+    expect(refreshError).toBeNull();
+    await eventually(() => expect(c.realtime.accessTokenValue).not.toBe(before));
+    await f.sql(`insert into public.notes (owner, body) values ($1, 'refreshed')`, [me]);
+    await eventually(() => expect(seen).toEqual(['signed in', 'refreshed']));
+
+    // Signed out, the channel runs with the public key: the owner's rows stop arriving.
+    await c.auth.signOut();
+    await eventually(() => expect(c.realtime.accessTokenValue).toBe(f.t.anonKey));
+    await sleep(100);
+    await f.sql(`insert into public.notes (owner, body) values ($1, 'signed out')`, [me]);
+    await sleep(300);
+    expect(seen).toEqual(['signed in', 'refreshed']);
+    await c.removeAllChannels();
+  });
+
   it('refuses a join with an expired or forged token', async () => {
     for (const [token, reason] of [
       [await f.token(randomUUID(), { expiresIn: -10 }), /expired/],
@@ -266,5 +307,63 @@ describe('row-level security on delivery', () => {
       await expect(subscribed(ch)).rejects.toThrow(reason);
       await c.removeAllChannels();
     }
+  });
+});
+
+describe('change capture', () => {
+  it('follows the publication when the schema is reloaded, and carries rows of any size', async () => {
+    await f.sql(`create table public.late (id int primary key, body text)`);
+    await f.sql(`alter publication supabase_realtime add table public.late`);
+    await f.t.server.backend.reloadSchema();
+    const got: Change[] = [];
+    const c = f.client();
+    await subscribed(
+      c
+        .channel('late')
+        .on('postgres_changes', { event: '*', schema: 'public', table: 'late' }, (p: Change) => got.push(p))
+        // Every table of the schema: this one included.
+        .on('postgres_changes', { event: 'UPDATE', schema: 'public' }, (p: Change) => got.push(p)),
+    );
+    // Far beyond what a NOTIFY payload may hold.
+    const big = 'x'.repeat(100_000);
+    await f.sql(`insert into public.late values (1, $1)`, [big]);
+    await eventually(() => expect(got).toHaveLength(1));
+    expect(got[0].new.body).toBe(big);
+
+    // With replica identity full the old row comes whole.
+    await f.sql(`alter table public.late replica identity full`);
+    await f.sql(`update public.late set body = 'small' where id = 1`);
+    await eventually(() => expect(got).toHaveLength(3));
+    expect(got[1].old).toEqual({ id: 1, body: big });
+
+    // Out of the publication, the table's writes are no longer captured.
+    await f.sql(`alter publication supabase_realtime drop table public.late`);
+    await f.t.server.backend.reloadSchema();
+    const [{ count }] = await f.sql<{ count: number }>(
+      `select count(*)::int as count from pg_trigger where tgname = 'realtime_capture' and tgrelid = 'public.late'::regclass`,
+    );
+    expect(count).toBe(0);
+    await c.removeAllChannels();
+  });
+
+  it('removes changes once they are read', async () => {
+    const c = f.client();
+    const got: Change[] = [];
+    await subscribed(
+      c
+        .channel('cleanup')
+        .on('postgres_changes', { event: 'INSERT', schema: 'public', table: 'scores' }, (p: Change) =>
+          got.push(p),
+        ),
+    );
+    await f.sql(`insert into public.scores (label) values ('short-lived')`);
+    await eventually(() => expect(got).toHaveLength(1));
+    await eventually(async () => {
+      const [{ count }] = await f.sql<{ count: number }>(
+        `select count(*)::int as count from realtime.changes`,
+      );
+      expect(count).toBe(0);
+    }, 8000);
+    await c.removeAllChannels();
   });
 });

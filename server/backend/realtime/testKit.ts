@@ -129,11 +129,11 @@ export function subscribed(channel: RealtimeChannel, timeoutMs = 8000): Promise<
 }
 
 /** Polls until `check` holds (or throws its last failure after the time-out). */
-export async function eventually<T>(check: () => T, timeoutMs = 5000): Promise<T> {
+export async function eventually<T>(check: () => T | Promise<T>, timeoutMs = 5000): Promise<T> {
   const until = Date.now() + timeoutMs;
   for (;;) {
     try {
-      const value = check();
+      const value = await check();
       if (value !== false) return value;
       throw new Error('condition not met');
     } catch (err) {
