@@ -1,7 +1,7 @@
 // One small adapter over the two databases the backend can run on: PGlite embedded in
 // this process (a data directory, or memory) and a PostgreSQL server through `pg`.
 // The rest of the backend only sees `Db`.
-import { mkdirSync } from 'node:fs';
+import { mkdirSync, readFileSync } from 'node:fs';
 
 export interface QueryResult<T = Record<string, unknown>> {
   rows: T[];
@@ -23,12 +23,17 @@ export interface Db extends Queryable {
   /** Listens for NOTIFY on a channel; returns the function that stops listening. */
   listen(channel: string, onPayload: (payload: string) => void): Promise<() => Promise<void>>;
   close(): Promise<void>;
+  /** The embedded database's files as one archive (PGlite only), to start another in memory from. */
+  dump?(): Promise<Blob>;
 }
 
 export interface OpenDbOptions {
   /** PostgreSQL connection string; when absent the embedded database is used. */
   databaseUrl?: string | null;
-  /** Data directory of the embedded database; `memory://` or undefined keeps it in memory. */
+  /**
+   * Data directory of the embedded database; `memory://` or undefined keeps it in memory, and
+   * `memory://<archive path>` starts it in memory from an archive made by `dump()`.
+   */
   dataDir?: string;
 }
 
@@ -41,8 +46,12 @@ async function openPglite(dataDir?: string): Promise<Db> {
   const { pgcrypto } = await import('@electric-sql/pglite/contrib/pgcrypto');
   const inMemory = !dataDir || dataDir.startsWith('memory://');
   if (!inMemory) mkdirSync(dataDir, { recursive: true });
+  const archive = inMemory && dataDir ? dataDir.slice('memory://'.length) : '';
   // `PGlite.create` (not `new PGlite`) installs the extension bundles before the first query.
-  const pg = await PGlite.create(inMemory ? undefined : dataDir, { extensions: { pgcrypto } });
+  const pg = await PGlite.create(inMemory ? undefined : dataDir, {
+    extensions: { pgcrypto },
+    ...(archive ? { loadDataDir: new Blob([readFileSync(archive)]) } : {}),
+  });
   const wrap = (q: { query: typeof pg.query }): Queryable => ({
     async query<T>(sql: string, params: unknown[] = []) {
       const r = await q.query<T>(sql, params);
@@ -67,6 +76,9 @@ async function openPglite(dataDir?: string): Promise<Db> {
     },
     async close() {
       await pg.close();
+    },
+    async dump() {
+      return pg.dumpDataDir('none');
     },
   };
 }

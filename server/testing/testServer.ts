@@ -1,13 +1,23 @@
 // Starts the real server for a test file: a fresh database (embedded in memory, or a new database
 // on the PostgreSQL server of TEST_DATABASE_URL when TEST_DB_DRIVER=postgres), a temporary data
 // directory, and supabase-js clients that talk to it over HTTP and WebSocket.
-import { mkdtempSync, rmSync } from 'node:fs';
+import {
+  existsSync,
+  mkdtempSync,
+  readdirSync,
+  readFileSync,
+  renameSync,
+  rmSync,
+  statSync,
+  writeFileSync,
+} from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { randomBytes } from 'node:crypto';
+import { createHash, randomBytes } from 'node:crypto';
 import WebSocket from 'ws';
 import { createClient, type SupabaseClient } from '@supabase/supabase-js';
 import type { RunningServer } from '../app';
+import { projectRoot, type Settings } from '../settings';
 
 export interface TestServer {
   server: RunningServer;
@@ -63,8 +73,60 @@ export async function createTestDatabase(): Promise<TestDatabase> {
     env: { DATABASE_URL: '', PGLITE_DIR: dir },
     async drop() {
       rmSync(dir, { recursive: true, force: true });
+      rmSync(`${dir}.lock`, { force: true });
     },
   };
+}
+
+const archivePrefix = 'tarnquil-pglite-archive-';
+
+/**
+ * An archive of an embedded database that has been set up, migrated and seeded with the given
+ * settings' files, made once and kept in the temporary folder: a server starts from it in memory in
+ * a fraction of the time a new database and its migrations take. Any change to the migrations, the
+ * seed, the set-up code or PGlite makes a new one.
+ */
+async function preparedPgliteArchive(settings: Settings): Promise<string> {
+  const { migrationFiles, migrate } = await import('../backend/migrate');
+  const hash = createHash('sha256');
+  for (const file of [
+    'server/backend/bootstrap.ts',
+    'server/backend/migrate.ts',
+    'node_modules/@electric-sql/pglite/package.json',
+  ])
+    hash.update(readFileSync(path.join(projectRoot, file)));
+  for (const name of migrationFiles(settings.migrationsDir))
+    hash.update(`\0${name}\0`).update(readFileSync(path.join(settings.migrationsDir, name)));
+  if (existsSync(settings.seedFile)) hash.update('\0seed\0').update(readFileSync(settings.seedFile));
+  const file = path.join(os.tmpdir(), `${archivePrefix}${hash.digest('hex').slice(0, 32)}.tar`);
+  if (existsSync(file)) return file;
+
+  const { openDb } = await import('../backend/db');
+  const { bootstrap } = await import('../backend/bootstrap');
+  const db = await openDb({});
+  try {
+    await bootstrap(db);
+    await migrate(db, { migrationsDir: settings.migrationsDir, seedFile: settings.seedFile });
+    const archive = Buffer.from(await (await db.dump!()).arrayBuffer());
+    // Written aside and renamed, so a test file running beside this one never reads half of it.
+    const part = `${file}.${process.pid}.${randomBytes(4).toString('hex')}.part`;
+    writeFileSync(part, archive);
+    renameSync(part, file);
+  } finally {
+    await db.close();
+  }
+  // Archives of older migrations are dropped after a day.
+  for (const name of readdirSync(os.tmpdir())) {
+    if (!name.startsWith(archivePrefix)) continue;
+    const other = path.join(os.tmpdir(), name);
+    try {
+      if (other !== file && Date.now() - statSync(other).mtimeMs > 24 * 3600_000)
+        rmSync(other, { force: true });
+    } catch {
+      // Gone already.
+    }
+  }
+  return file;
 }
 
 /**
@@ -90,6 +152,8 @@ export async function startTestServer(
   });
   let server: RunningServer;
   try {
+    if (!settings.databaseUrl && settings.pgliteDir === 'memory://')
+      settings.pgliteDir = `memory://${await preparedPgliteArchive(settings)}`;
     server = await startServer(settings);
   } catch (err) {
     await pgDb?.drop();
