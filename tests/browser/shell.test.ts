@@ -55,6 +55,18 @@ describe('navigation', () => {
       await expect(page.locator('.drawer-overlay').count()).resolves.toBe(0);
       await page.getByRole('button', { name: 'Quick add task' }).click();
       await expect(page.locator('.topbar h1').textContent()).resolves.toBe('Planner');
+
+      // The phone layout starts at 760 px; at 761 px the sidebar is back in the layout.
+      for (const [width, phone] of [
+        [760, true],
+        [761, false],
+      ] as const) {
+        await page.setViewportSize({ width, height: 800 });
+        await expect(page.locator('.mobile-bar').isVisible()).resolves.toBe(phone);
+        await expect(page.locator('.quick-add').isVisible()).resolves.toBe(phone);
+        const left = await page.locator('.shell-main').evaluate((el) => el.getBoundingClientRect().left);
+        expect(left > 0).toBe(!phone);
+      }
     } finally {
       await context.close();
     }
