@@ -61,9 +61,10 @@ export function Sidebar(props: SidebarProps) {
   const { locale, view, collapsed, mobileOpen, stats, dailyMinutes } = props;
   const ar = locale === 'ar';
   const percent = targetPercent(stats.studyMinutesToday, dailyMinutes);
-  // The arrow points the way the sidebar moves: towards the start edge when collapsing.
-  const towardsStart = collapsed ? !ar : ar;
-  const Arrow = towardsStart ? ChevronRight : ChevronLeft;
+  // The arrow points the way the sidebar's edge moves: towards the start edge when collapsing
+  // (left in English, right in Arabic), back towards the end when expanding.
+  const pointsRight = collapsed ? !ar : ar;
+  const Arrow = pointsRight ? ChevronRight : ChevronLeft;
   const className = ['sidebar', collapsed && 'collapsed', mobileOpen && 'open'].filter(Boolean).join(' ');
   return (
     <aside className={className} aria-label={pickText(locale, 'التنقل', 'Navigation')}>
