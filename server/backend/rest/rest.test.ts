@@ -428,6 +428,27 @@ describe('reading with the query grammar', () => {
     expect(r.data).toEqual(expected);
   });
 
+  // Forms supabase-js does not write itself but PostgREST reads.
+  const rawCases: [query: string, headers: Record<string, string>, expected: number[]][] = [
+    ['not.or=(id.eq.101,id.eq.102)', {}, [104]],
+    ['and=(n.gte.1,or(id.eq.101,id.eq.104))', {}, [101, 104]],
+    ['n=isdistinct.5', {}, [101, 104]],
+    ['body=like(all).{*a*,*t*}', {}, [101, 102, 104]],
+    ['body=not.ilike(any).{ALPHA*,*DOG}', {}, [104]],
+    ['id=in.(101,"104")', {}, [101, 104]],
+    ['%22body%22=eq.beta%20dog', {}, [102]],
+    ['body=in.("delta, (comma)","say \\"hi\\"")', {}, [104]],
+    ['deleted_at=is.not_null', {}, [104]],
+    ['private=is.false&n=not.is.null', {}, [101, 102, 104]],
+    ['', { Range: '1-' }, [102, 104]],
+    ['offset=2', { Range: '0-0' }, [104]],
+  ];
+  it.each(rawCases)('reads %s %o', async (query, headers, expected) => {
+    const r = await raw(`/rest/v1/notes?select=id&order=id&${query}`, { headers });
+    expect(r.status).toBe(200);
+    expect(ids(await r.json())).toEqual(expected);
+  });
+
   it('counts exactly, with HEAD and with a page', async () => {
     const head = await alice.from('notes').select('*', { count: 'exact', head: true });
     expect(head.error).toBeNull();
