@@ -1,5 +1,6 @@
 // The auth protocol under /auth/v1: sign-up, password sign-in, refresh-token rotation, the
 // signed-in user, sign-out, and the admin endpoints that servers call with the service key.
+import { createHash, timingSafeEqual } from 'node:crypto';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import { z } from 'zod';
 import { clientAddress, HttpError, readJson } from '../../http';
@@ -82,6 +83,12 @@ function requirePasswordLength(p: string): void {
   if (p.length < minPasswordLength) throw errors.weakPassword(minPasswordLength);
 }
 
+/** Compares in constant time, so the reply's timing tells nothing of the service key. */
+function sameKey(given: string, known: string): boolean {
+  const digest = (s: string) => createHash('sha256').update(s).digest();
+  return timingSafeEqual(digest(given), digest(known));
+}
+
 async function body(req: IncomingMessage): Promise<unknown> {
   try {
     return await readJson(req, bodyLimit);
@@ -102,7 +109,7 @@ export function createAuth(ctx: BackendContext): Auth {
   function requireApiKey(req: IncomingMessage, url: URL): void {
     const given = req.headers.apikey ?? url.searchParams.get('apikey');
     if (typeof given !== 'string' || !given) throw errors.noApiKey();
-    if (given !== keys.anonKey && given !== keys.serviceRoleKey) throw errors.invalidApiKey();
+    if (!sameKey(given, keys.anonKey) && !sameKey(given, keys.serviceRoleKey)) throw errors.invalidApiKey();
   }
 
   async function bearerClaims(req: IncomingMessage): Promise<Claims> {
