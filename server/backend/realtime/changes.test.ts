@@ -156,7 +156,7 @@ describe('row-level security on delivery', () => {
   it('sends an insert or update only to subscribers who may read the row, without columns they may not read', async () => {
     const alice = randomUUID();
     const bob = randomUUID();
-    const seen: Record<string, Change[]> = { alice: [], bob: [], anon: [], filteredBob: [] };
+    const seen: Record<string, Change[]> = { alice: [], bob: [], anon: [], filteredBob: [], probe: [] };
     const subscribe = async (who: string, token: string | undefined, filter?: string) => {
       const c = f.client({ token });
       const ch = c
@@ -174,6 +174,8 @@ describe('row-level security on delivery', () => {
     await subscribe('anon', undefined);
     // A filter naming someone else's rows protects nothing by itself: the policy still decides.
     await subscribe('filteredBob', await f.token(bob), `owner=eq.${alice}`);
+    // A filter on a column one may not read would tell its values: it never holds.
+    await subscribe('probe', await f.token(alice), 'secret=eq.s1');
 
     const [{ id: a1 }] = await f.sql<{ id: number }>(
       `insert into public.notes (owner, body, secret) values ($1, 'for alice', 's1') returning id::int as id`,
@@ -194,6 +196,7 @@ describe('row-level security on delivery', () => {
     await eventually(() => expect(seen.bob.map((p) => p.eventType)).toEqual(['INSERT', 'DELETE']));
     expect(seen.bob[1].old).toEqual({ id: a1 });
     expect(seen.filteredBob).toEqual([]);
+    expect(seen.probe).toEqual([]);
     // The anon role may not select any column of notes: it gets nothing, not even deletes.
     expect(seen.anon).toEqual([]);
     expect(b1).toBeGreaterThan(a1);

@@ -130,6 +130,7 @@ export class ChangeFeed {
       }
       const tableName = table && table !== '*' ? table : null;
       let test: ChangeBinding['test'] = () => true;
+      let filterColumns: string[] = [];
       if (tableName === null) {
         if (filter) throw new BindingError('a postgres_changes filter needs a table');
         if (select?.length) throw new BindingError('a postgres_changes select needs a table');
@@ -142,7 +143,9 @@ export class ChangeFeed {
         if (info.key.length === 0) throw new BindingError(`table ${schema}.${tableName} has no primary key`);
         if (filter) {
           try {
-            test = compileFilter(parseFilter(filter), info.types);
+            const conditions = parseFilter(filter);
+            test = compileFilter(conditions, info.types);
+            filterColumns = [...new Set(conditions.map((c) => c.column))];
           } catch (err) {
             if (err instanceof FilterError)
               throw new BindingError(`invalid filter "${filter}": ${err.message}`);
@@ -159,6 +162,7 @@ export class ChangeFeed {
         schema,
         table: tableName,
         test,
+        filterColumns,
         select: select && (select as string[]).length > 0 ? (select as string[]) : null,
       });
     }
@@ -217,33 +221,32 @@ export class ChangeFeed {
     const oldRecord = change.old_record ? (JSON.parse(change.old_record) as Record<string, unknown>) : null;
     const row = type === 'DELETE' ? oldRecord : record;
 
+    let info = await this.tableInfo(schema, table, false);
+    if (info && row && Object.keys(row).some((k) => !info!.types.has(k))) {
+      info = await this.tableInfo(schema, table, true);
+    }
+    if (!info) return;
+    const readable = new Map(info.columns.map((c) => [c.name, c.readable]));
+
+    // A role that may read no column of the table gets nothing of it, and a filter on a column
+    // the subscriber may not read never holds (it would tell them that column's values).
     const matches: { join: ChannelJoin; bindings: ChangeBinding[] }[] = [];
     for (const join of listeners) {
+      const role = join.claims.role;
+      if (!info.columns.some((c) => c.readable[role])) continue;
       const bindings = join.bindings.filter(
         (b) =>
           b.schema === schema &&
           (b.table === null || b.table === table) &&
           (b.event === '*' || b.event === type) &&
+          b.filterColumns.every((c) => readable.get(c)?.[role]) &&
           b.test(row),
       );
       if (bindings.length > 0) matches.push({ join, bindings });
     }
     if (matches.length === 0) return;
 
-    let info = await this.tableInfo(schema, table, false);
-    if (info && row && Object.keys(row).some((k) => !info!.types.has(k)))
-      info = await this.tableInfo(schema, table, true);
-    if (!info) return;
-
-    // A role that may read no column of the table gets nothing of it.
-    const readers = new Map(
-      (['anon', 'authenticated', 'service_role'] as const).map((r) => [
-        r,
-        info!.columns.some((c) => c.readable[r]),
-      ]),
-    );
-    let receivers = matches.filter((m) => readers.get(m.join.claims.role));
-    if (receivers.length === 0) return;
+    let receivers = matches;
     if (type !== 'DELETE') {
       if (!record) return;
       receivers = await this.visibleTo(info, record, receivers);

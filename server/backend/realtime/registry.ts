@@ -13,6 +13,8 @@ export interface ChangeBinding {
   /** null: every table of the schema in the publication. */
   table: string | null;
   test: RowTest;
+  /** Columns the filter reads: a subscriber who may not read one of them gets nothing. */
+  filterColumns: string[];
   /** Columns the subscriber asked for; null: all it may read. */
   select: string[] | null;
 }
