@@ -106,11 +106,11 @@ describe('live notices', () => {
       const { page: admin } = adminView;
       const { page } = studentView;
       // Opening and closing the popover rebuilds the student's channel; it must still deliver.
-      await page.getByRole('button', { name: 'Notifications' }).click();
-      await expect(page.getByRole('button', { name: 'Broadcast' }).count()).resolves.toBe(0);
-      await page.getByRole('button', { name: 'Notifications' }).click();
-      await admin.getByRole('button', { name: 'Notifications' }).click();
-      await admin.getByRole('button', { name: 'Broadcast' }).click();
+      await page.getByRole('button', { name: 'Notifications', exact: true }).click();
+      await expect(page.getByRole('button', { name: 'Broadcast', exact: true }).count()).resolves.toBe(0);
+      await page.getByRole('button', { name: 'Notifications', exact: true }).click();
+      await admin.getByRole('button', { name: 'Notifications', exact: true }).click();
+      await admin.getByRole('button', { name: 'Broadcast', exact: true }).click();
       const form = admin.locator('.broadcast-form');
       await form.locator('[name="title_ar"]').fill('موعد الامتحان');
       await form.locator('[name="title_en"]').fill('Exam date moved');
@@ -121,7 +121,7 @@ describe('live notices', () => {
 
       await page.locator('.toast', { hasText: 'Exam date moved' }).waitFor({ timeout: 15_000 });
       await expect(page.getByTestId('bell-dot').count()).resolves.toBe(1);
-      await page.getByRole('button', { name: 'Notifications' }).click();
+      await page.getByRole('button', { name: 'Notifications', exact: true }).click();
       const row = page.locator('.notice-row', { hasText: 'Exam date moved' });
       await row.waitFor();
       await expect(row.textContent()).resolves.toContain('The exam is on Sunday');
@@ -130,7 +130,7 @@ describe('live notices', () => {
       await expect(row.getByRole('button', { name: 'Delete Announcement' }).count()).resolves.toBe(0);
 
       // The administrator deletes it; it leaves the administrator's list.
-      await admin.getByRole('button', { name: 'Notifications' }).click();
+      await admin.getByRole('button', { name: 'Notifications', exact: true }).click();
       const adminRow = admin.locator('.notice-row', { hasText: 'Exam date moved' });
       await adminRow.getByRole('button', { name: 'Delete Announcement' }).click();
       await adminRow.waitFor({ state: 'detached' });
