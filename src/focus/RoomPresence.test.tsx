@@ -1,65 +1,7 @@
 import { act, renderHook, waitFor } from '@testing-library/react';
 import { describe, expect, it } from 'vitest';
-import type { SupabaseClient } from '@supabase/supabase-js';
+import { fakeRealtime } from './presenceTesting';
 import { useRoomPresence } from './RoomPresence';
-
-interface FakeChannel {
-  topic: string;
-  key: string;
-  closed: boolean;
-  tracked: unknown[];
-  state: Record<string, unknown[]>;
-  sync(): void;
-}
-
-/** A realtime client that, like the real one, hands back a channel of the same name until its removal ends. */
-function fakeRealtime() {
-  const made: FakeChannel[] = [];
-  const open = new Map<string, FakeChannel & { api: object }>();
-  const client = {
-    channel(topic: string, options: { config: { presence: { key: string } } }) {
-      const existing = open.get(topic);
-      if (existing) return existing.api;
-      let onSync = () => {};
-      const channel: FakeChannel & { api: object } = {
-        topic,
-        key: options.config.presence.key,
-        closed: false,
-        tracked: [],
-        state: {},
-        sync: () => onSync(),
-        api: {},
-      };
-      channel.api = {
-        on(_type: string, _filter: unknown, callback: () => void) {
-          onSync = callback;
-          return channel.api;
-        },
-        subscribe(callback: (status: string) => void) {
-          queueMicrotask(() => callback('SUBSCRIBED'));
-          return channel.api;
-        },
-        presenceState: () => channel.state,
-        track: async (entry: unknown) => {
-          channel.tracked.push(entry);
-          return 'ok';
-        },
-        fake: channel,
-      };
-      open.set(topic, channel);
-      made.push(channel);
-      return channel.api;
-    },
-    async removeChannel(api: { fake: FakeChannel }) {
-      await new Promise((resolve) => setTimeout(resolve, 5));
-      api.fake.closed = true;
-      open.delete(api.fake.topic);
-      return 'ok';
-    },
-  };
-  const live = () => made.filter((c) => !c.closed);
-  return { client: client as unknown as SupabaseClient, made, live };
-}
 
 const roomsAB = [{ id: 'a' }, { id: 'b' }];
 
