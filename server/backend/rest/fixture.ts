@@ -20,6 +20,7 @@ create table public.notes (
   n int,
   tags_arr text[] not null default '{}',
   meta jsonb,
+  span int4range,
   doc tsvector generated always as (to_tsvector('english', body)) stored,
   created_at timestamptz not null default now(),
   deleted_at timestamptz,

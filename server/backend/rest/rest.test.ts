@@ -69,9 +69,19 @@ beforeAll(async () => {
           n: 1,
           tags_arr: ['a', 'b'],
           meta: { k: 1, color: 'red' },
+          span: '[1,5)',
           created_at: '2027-01-01T00:00:00Z',
         },
-        { id: 102, owner: aliceId, editor: bobId, body: 'beta dog', n: 5, tags_arr: ['b'], meta: { k: 2 } },
+        {
+          id: 102,
+          owner: aliceId,
+          editor: bobId,
+          body: 'beta dog',
+          n: 5,
+          tags_arr: ['b'],
+          meta: { k: 2 },
+          span: '[10,20)',
+        },
         { id: 103, owner: bobId, body: 'gamma cat dog', private: true },
         { id: 104, owner: bobId, body: 'delta, (comma)', n: 9, deleted_at: '2027-01-02T00:00:00Z' },
       ],
@@ -171,6 +181,29 @@ describe('reading with the query grammar', () => {
       'array overlaps',
       () => alice.from('notes').select('id').overlaps('tags_arr', ['a', 'z']),
       [{ id: 101 }],
+    ],
+    [
+      'range strictly right of',
+      () => alice.from('notes').select('id').rangeGt('span', '[5,8)'),
+      [{ id: 102 }],
+    ],
+    [
+      'range strictly left of',
+      () => alice.from('notes').select('id').rangeLt('span', '[5,8)'),
+      [{ id: 101 }],
+    ],
+    ['range not left of', () => alice.from('notes').select('id').rangeGte('span', '[2,3)'), [{ id: 102 }]],
+    ['range not right of', () => alice.from('notes').select('id').rangeLte('span', '[2,6)'), [{ id: 101 }]],
+    [
+      'range adjacent and overlapping',
+      () =>
+        alice
+          .from('notes')
+          .select('id')
+          .rangeAdjacent('span', '[5,10)')
+          .overlaps('span', '[4,11)')
+          .order('id'),
+      [{ id: 101 }, { id: 102 }],
     ],
     ['jsonb contains', () => alice.from('notes').select('id').contains('meta', { k: 1 }), [{ id: 101 }]],
     [
