@@ -20,6 +20,8 @@ export interface ClientSettings {
   demoPassword: string;
   /** The administrator's e-mail address: that account sees the broadcast form (the database enforces it). */
   adminEmail: string;
+  /** Where the soundscape mixer's audio files are ("<id>.wav" under it). */
+  soundsBaseUrl: string;
 }
 
 const buildTime: Partial<Record<keyof ClientSettings, string | undefined>> = {
@@ -32,6 +34,7 @@ const buildTime: Partial<Record<keyof ClientSettings, string | undefined>> = {
   demoEmail: import.meta.env.VITE_DEMO_EMAIL,
   demoPassword: import.meta.env.VITE_DEMO_PASSWORD,
   adminEmail: import.meta.env.VITE_ADMIN_EMAIL,
+  soundsBaseUrl: import.meta.env.VITE_SOUNDS_BASE_URL,
 };
 
 const defaults: ClientSettings = {
@@ -44,6 +47,7 @@ const defaults: ClientSettings = {
   demoEmail: '',
   demoPassword: '',
   adminEmail: '',
+  soundsBaseUrl: '/sounds/',
 };
 
 function injected(): Partial<ClientSettings> {
