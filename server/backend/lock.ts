@@ -4,6 +4,10 @@ import { closeSync, openSync, readFileSync, rmSync, writeSync } from 'node:fs';
 
 export class DatabaseInUseError extends Error {}
 
+/** Lock files this process holds: a file with our pid that is not here was left by an earlier
+ * process that had the same pid (a restarted container often gets the same one). */
+const held = new Set<string>();
+
 function alive(pid: number): boolean {
   try {
     process.kill(pid, 0);
@@ -21,14 +25,20 @@ export function lockDataDir(dir: string): () => void {
       const fd = openSync(file, 'wx', 0o600);
       writeSync(fd, String(process.pid));
       closeSync(fd);
-      return () => rmSync(file, { force: true });
+      held.add(file);
+      return () => {
+        held.delete(file);
+        rmSync(file, { force: true });
+      };
     } catch (err) {
       if ((err as NodeJS.ErrnoException).code !== 'EEXIST') throw err;
       const pid = Number(readFileSync(file, 'utf8').trim());
-      if (Number.isInteger(pid) && pid > 0 && alive(pid)) {
+      const inUse = pid === process.pid ? held.has(file) : Number.isInteger(pid) && pid > 0 && alive(pid);
+      if (inUse) {
         throw new DatabaseInUseError(
           `The embedded database at ${dir} is in use by process ${pid}${pid === process.pid ? ' (this one)' : ''}. ` +
-            'It serves one process at a time: stop the server first, or set DATABASE_URL to use a PostgreSQL server.',
+            'It serves one process at a time: stop the server first, or set DATABASE_URL to use a PostgreSQL server ' +
+            `(lock file ${file}).`,
         );
       }
       // Left behind by a process that has ended.
