@@ -461,7 +461,7 @@ export function createRest(ctx: BackendContext): Rest {
     const readOnly = method === 'GET' || method === 'HEAD';
     let args: Record<string, unknown>;
     if (readOnly) {
-      args = {};
+      args = Object.create(null) as Record<string, unknown>;
       for (const [k, v] of url.searchParams) if (!rpcReserved.has(k) && !k.includes('.')) args[k] = v;
     } else {
       if (body === undefined) args = {};
