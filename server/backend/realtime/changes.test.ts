@@ -359,7 +359,9 @@ describe('change capture', () => {
           got.push(p),
         ),
     );
-    await f.sql(`insert into public.scores (label) values ('short-lived')`);
+    // Written through the table protocol: a caller's transaction, announced when it commits.
+    const { error } = await f.t.admin().from('scores').insert({ label: 'short-lived' });
+    expect(error).toBeNull();
     await eventually(() => expect(got).toHaveLength(1));
     await eventually(async () => {
       const [{ count }] = await f.sql<{ count: number }>(

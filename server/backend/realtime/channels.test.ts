@@ -348,6 +348,21 @@ describe('the socket protocol', () => {
     other.ws.close();
   });
 
+  it('closes a socket that sends faster than it is served', async () => {
+    const s = await raw();
+    // One write, so the frames all arrive before any is handled.
+    const frame = (i: number) => {
+      const text = Buffer.from(JSON.stringify([null, `${i}`, 'realtime:flood', 'phx_join', {}]));
+      return Buffer.concat([
+        Buffer.from([0x81, 0xfe, text.length >> 8, text.length & 0xff, 0, 0, 0, 0]),
+        text,
+      ]);
+    };
+    const socket = (s.ws as unknown as { _socket: import('node:net').Socket })._socket;
+    socket.write(Buffer.concat(Array.from({ length: 6000 }, (_, i) => frame(i))));
+    expect((await s.closed).code).toBe(1008);
+  });
+
   it('closes a 1.0.0 socket that sends a binary frame', async () => {
     const s = await raw({ vsn: '1.0.0' });
     s.send(Buffer.from([3, 0, 0, 1, 1, 0, 1, 97, 98]));

@@ -32,6 +32,8 @@ export interface SessionServices {
 const maxChannelsPerSocket = 100;
 /** A socket whose client stops reading is dropped once this much waits to be sent. */
 const maxBufferedBytes = 16 * 1024 * 1024;
+/** Messages read but not yet handled; a client that sends faster than it is served is dropped. */
+const maxQueuedMessages = 5000;
 /** Timers cannot wait longer than this; a later expiry is checked again then. */
 const maxTimerMs = 2 ** 31 - 1;
 
@@ -45,6 +47,7 @@ export class Session implements Outlet {
   readonly joins = new Map<string, Join>();
   lastSeen = Date.now();
   private queue: Promise<void> = Promise.resolve();
+  private queued = 0;
   private closed = false;
 
   constructor(
@@ -98,12 +101,17 @@ export class Session implements Outlet {
       this.close(1007, err instanceof FrameError ? err.message : 'invalid message');
       return;
     }
+    if (++this.queued > maxQueuedMessages) {
+      this.close(1008, 'too many messages');
+      return;
+    }
     this.queue = this.queue
       .then(() => (this.closed ? undefined : this.handle(message)))
       .catch((err) => {
         console.error('realtime: message handling failed:', (err as Error).message);
         this.reply(message, 'error', { reason: 'Internal error' });
-      });
+      })
+      .finally(() => this.queued--);
   }
 
   private reply(message: Message, status: 'ok' | 'error', response: Record<string, unknown> = {}): void {
