@@ -183,9 +183,17 @@ export function createRest(ctx: BackendContext): Rest {
     return { cache: c, found };
   }
 
-  async function run(claims: Claims, fn: (tx: Queryable) => Promise<Answer>): Promise<Answer> {
+  /** Runs `fn` as the caller; `readOnly` (functions called by GET) refuses writes, as PostgREST does. */
+  async function run(
+    claims: Claims,
+    fn: (tx: Queryable) => Promise<Answer>,
+    readOnly = false,
+  ): Promise<Answer> {
     try {
-      return await runAsCaller(ctx.db, claims, fn);
+      return await runAsCaller(ctx.db, claims, async (tx) => {
+        if (readOnly) await tx.query('set transaction read only');
+        return fn(tx);
+      });
     } catch (err) {
       if (err instanceof Rollback) return err.answer;
       if (err instanceof RestError) throw err;
@@ -239,6 +247,7 @@ export function createRest(ctx: BackendContext): Rest {
     prefer: Prefer,
     head: boolean,
     range: { offset: number; limit?: number } | null,
+    readOnly = false,
   ): Promise<Answer> {
     const offset = level.offset ?? range?.offset ?? 0;
     const caps = [
@@ -260,19 +269,26 @@ export function createRest(ctx: BackendContext): Rest {
       body: !head,
       stripNulls: accept.stripNulls,
     });
-    return run(claims, async (tx) => {
-      const { rows } = await tx.query<{ body?: string; n?: number; total?: number }>(stmt.text, stmt.params);
-      const row = rows[0] ?? {};
-      const total = count ? Number(row.total ?? 0) : null;
-      if (head) return { status: 200, headers: { 'Content-Range': `*/${total ?? '*'}` } };
-      const n = Number(row.n ?? 0);
-      if (accept.single && n !== 1) throw singleError(n);
-      return finish(prefer, {
-        status: 200,
-        body: accept.single ? onlyElement(row.body!) : row.body!,
-        headers: { 'Content-Range': contentRange(offset, n, total) },
-      });
-    });
+    return run(
+      claims,
+      async (tx) => {
+        const { rows } = await tx.query<{ body?: string; n?: number; total?: number }>(
+          stmt.text,
+          stmt.params,
+        );
+        const row = rows[0] ?? {};
+        const total = count ? Number(row.total ?? 0) : null;
+        if (head) return { status: 200, headers: { 'Content-Range': `*/${total ?? '*'}` } };
+        const n = Number(row.n ?? 0);
+        if (accept.single && n !== 1) throw singleError(n);
+        return finish(prefer, {
+          status: 200,
+          body: accept.single ? onlyElement(row.body!) : row.body!,
+          headers: { 'Content-Range': contentRange(offset, n, total) },
+        });
+      },
+      readOnly,
+    );
   }
 
   /** Runs a write and answers its rows (representation) or only its status. */
@@ -501,17 +517,25 @@ export function createRest(ctx: BackendContext): Rest {
 
     if (fn.returns.kind === 'void') {
       const sql = `select ${call}${argsFrom ? ` from ${argsFrom}` : ''}`;
-      return run(claims, async (tx) => {
-        await tx.query(sql, b.params);
-        return finish(prefer, { status: 204 });
-      });
+      return run(
+        claims,
+        async (tx) => {
+          await tx.query(sql, b.params);
+          return finish(prefer, { status: 204 });
+        },
+        readOnly,
+      );
     }
     if (fn.returns.kind === 'scalar' && !fn.returnsSet) {
       const sql = `select to_json(${call})::text as body${argsFrom ? ` from ${argsFrom}` : ''}`;
-      return run(claims, async (tx) => {
-        const { rows } = await tx.query<{ body: string | null }>(sql, b.params);
-        return finish(prefer, { status: 200, body: head ? undefined : (rows[0]?.body ?? 'null') });
-      });
+      return run(
+        claims,
+        async (tx) => {
+          const { rows } = await tx.query<{ body: string | null }>(sql, b.params);
+          return finish(prefer, { status: 200, body: head ? undefined : (rows[0]?.body ?? 'null') });
+        },
+        readOnly,
+      );
     }
     if (fn.returns.kind === 'scalar') {
       const limitParam = url.searchParams.get('limit');
@@ -522,16 +546,20 @@ export function createRest(ctx: BackendContext): Rest {
       const sql = `select coalesce(json_agg(_s.v), '[]')::text as body, count(*)::int as n from (select _x.v from ${
         argsFrom ? `${argsFrom} cross join lateral ` : ''
       }${call} as _x(v)${page}) _s`;
-      return run(claims, async (tx) => {
-        const { rows } = await tx.query<{ body: string; n: number }>(sql, b.params);
-        const n = Number(rows[0]?.n ?? 0);
-        if (accept.single && n !== 1) throw singleError(n);
-        const body = rows[0]?.body ?? '[]';
-        return finish(prefer, {
-          status: 200,
-          body: head ? undefined : accept.single ? onlyElement(body) : body,
-        });
-      });
+      return run(
+        claims,
+        async (tx) => {
+          const { rows } = await tx.query<{ body: string; n: number }>(sql, b.params);
+          const n = Number(rows[0]?.n ?? 0);
+          if (accept.single && n !== 1) throw singleError(n);
+          const body = rows[0]?.body ?? '[]';
+          return finish(prefer, {
+            status: 200,
+            body: head ? undefined : accept.single ? onlyElement(body) : body,
+          });
+        },
+        readOnly,
+      );
     }
     // Rows: filters, order, page and embeds apply to them as to a table's.
     const level = buildLevel(
@@ -558,6 +586,7 @@ export function createRest(ctx: BackendContext): Rest {
       prefer,
       head,
       null,
+      readOnly,
     );
     if (fn.returnsSet || head || answer.body === undefined) return answer;
     // A function that returns one row answers an object (or null).

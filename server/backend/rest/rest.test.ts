@@ -781,6 +781,12 @@ describe('functions', () => {
     expect(refused.error).toMatchObject({ code: '42501' });
   });
 
+  it('refuses writes from a function called by GET, as a read-only call', async () => {
+    const r = await alice.rpc('add_note', { p_body: 'by get' }, { get: true });
+    expect([r.status, r.error]).toMatchObject([405, { code: '25006' }]);
+    expect(ok(await alice.from('notes').select('id').eq('body', 'by get'))).toEqual([]);
+  });
+
   it('counts the rows of a set with HEAD', async () => {
     const r = await alice.rpc('list_notes', {}, { head: true, count: 'exact' }).in('id', [101, 102, 103]);
     expect([r.error, r.count]).toEqual([null, 2]);
