@@ -2,7 +2,7 @@
 // built yet shows nothing. "community", "feed" and "friends" are one hub: moving among them keeps it.
 import type { Locale, Theme, UserStats, ViewId, WeekActivityDay } from '../shared/types';
 import type { WorkspaceStore } from '../shared/workspaceStore';
-import { FocusView } from '../focus/FocusView';
+import { FocusStudio } from '../focus/FocusStudio';
 import { SettingsView } from './SettingsView';
 
 export interface RootCallbacks {
@@ -158,7 +158,7 @@ export function ViewSwitch(props: ViewSwitchProps) {
     case 'home':
       return <NotBuiltYet key="home" {...argsFor.home(props)} />;
     case 'focus':
-      return <FocusView key="focus" {...argsFor.focus(props)} />;
+      return <FocusStudio key="focus" {...argsFor.focus(props)} />;
     case 'planner':
       return <NotBuiltYet key="planner" {...argsFor.planner(props)} />;
     case 'calendar':
