@@ -9,6 +9,7 @@ export default defineConfig({
         extends: true,
         test: {
           name: 'unit',
+          sequence: { groupOrder: 0 },
           include: ['src/**/*.test.{ts,tsx}', 'scripts/**/*.test.ts'],
           environment: 'jsdom',
           setupFiles: ['tests/setup-dom.ts'],
@@ -18,6 +19,7 @@ export default defineConfig({
         extends: true,
         test: {
           name: 'server',
+          sequence: { groupOrder: 0 },
           include: ['server/**/*.test.ts'],
           environment: 'node',
           testTimeout: 30_000,
@@ -31,6 +33,7 @@ export default defineConfig({
               extends: true as const,
               test: {
                 name: 'server-pg',
+                sequence: { groupOrder: 1 },
                 include: [
                   'server/backend/**/*.test.ts',
                   'server/schema/**/*.test.ts',
@@ -48,6 +51,8 @@ export default defineConfig({
         extends: true,
         test: {
           name: 'browser',
+          // After the other projects, with a few workers of its own: each file drives a browser.
+          sequence: { groupOrder: 2 },
           include: ['tests/browser/**/*.test.ts'],
           environment: 'node',
           globalSetup: ['tests/browser/global-setup.ts'],
