@@ -64,8 +64,10 @@ describe('navigation', () => {
         await page.setViewportSize({ width, height: 800 });
         await expect(page.locator('.mobile-bar').isVisible()).resolves.toBe(phone);
         await expect(page.locator('.quick-add').isVisible()).resolves.toBe(phone);
-        const left = await page.locator('.shell-main').evaluate((el) => el.getBoundingClientRect().left);
-        expect(left > 0).toBe(!phone);
+        // (the main area's margin slides, so wait for it to settle)
+        await expect
+          .poll(() => page.locator('.shell-main').evaluate((el) => el.getBoundingClientRect().left > 0))
+          .toBe(!phone);
       }
     } finally {
       await context.close();
