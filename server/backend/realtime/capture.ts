@@ -114,7 +114,15 @@ declare
   t record;
   condition text;
   kept oid[] := '{}';
+  ops text;
 begin
+  -- The operations the publication publishes (all of them unless it says otherwise).
+  select pg_catalog.array_to_string(pg_catalog.array_remove(array[
+           case when p.pubinsert then 'insert' end,
+           case when p.pubupdate then 'update' end,
+           case when p.pubdelete then 'delete' end], null), ' or ')
+    into ops
+    from pg_catalog.pg_publication p where p.pubname = 'supabase_realtime';
   for t in
     select c.oid, p.schemaname, p.tablename
       from pg_catalog.pg_publication_tables p
@@ -122,9 +130,13 @@ begin
       join pg_catalog.pg_class c on c.relnamespace = n.oid and c.relname = p.tablename
      where p.pubname = 'supabase_realtime' and p.schemaname <> 'realtime'
   loop
-    execute pg_catalog.format(
-      'create or replace trigger realtime_capture after insert or update or delete on %I.%I '
-      'for each row execute function realtime.capture_change()', t.schemaname, t.tablename);
+    if coalesce(ops, '') = '' then
+      execute pg_catalog.format('drop trigger if exists realtime_capture on %I.%I', t.schemaname, t.tablename);
+    else
+      execute pg_catalog.format(
+        'create or replace trigger realtime_capture after %s on %I.%I '
+        'for each row execute function realtime.capture_change()', ops, t.schemaname, t.tablename);
+    end if;
     select pg_catalog.string_agg(pg_catalog.format('t.%I = k.%I', a.attname, a.attname), ' and ')
       into condition
       from pg_catalog.pg_index i

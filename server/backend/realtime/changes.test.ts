@@ -349,6 +349,34 @@ describe('change capture', () => {
     await c.removeAllChannels();
   });
 
+  it('captures only the operations the publication publishes', async () => {
+    const got: string[] = [];
+    const c = f.client();
+    await subscribed(
+      c
+        .channel('publish-ops')
+        .on('postgres_changes', { event: '*', schema: 'public', table: 'scores' }, (p: Change) =>
+          got.push(p.eventType),
+        ),
+    );
+    await f.sql(`alter publication supabase_realtime set (publish = 'insert')`);
+    try {
+      await f.t.server.backend.reloadSchema();
+      const [{ id }] = await f.sql<{ id: number }>(
+        `insert into public.scores (label) values ('ops') returning id::int as id`,
+      );
+      await eventually(() => expect(got).toEqual(['INSERT']));
+      await f.sql(`update public.scores set label = 'ops2' where id = $1`, [id]);
+      await f.sql(`delete from public.scores where id = $1`, [id]);
+      await f.sql(`insert into public.scores (label) values ('ops3')`);
+      await eventually(() => expect(got).toEqual(['INSERT', 'INSERT']));
+    } finally {
+      await f.sql(`alter publication supabase_realtime set (publish = 'insert, update, delete, truncate')`);
+      await f.t.server.backend.reloadSchema();
+    }
+    await c.removeAllChannels();
+  });
+
   it('removes changes once they are read', async () => {
     const c = f.client();
     const got: Change[] = [];

@@ -81,7 +81,11 @@ export class ChangeFeed {
 
   /** Creates the capture schema and triggers (after the migrations), then starts listening. */
   async prepare(): Promise<void> {
-    await this.db.exec(captureSql);
+    try {
+      await this.db.exec(captureSql);
+    } catch (err) {
+      throw new Error(`Realtime change capture set-up failed: ${(err as Error).message}`, { cause: err });
+    }
     this.tables.clear();
     await this.sweepStale('10 minutes');
     if (!this.stopListening) {
