@@ -121,6 +121,20 @@ describe('broadcast payloads and the HTTP endpoint', () => {
     expect(old[0]).toMatchObject({ event: 'text', payload: { after: true } });
   });
 
+  it('carries broadcasts on a channel whose name is not ASCII', async () => {
+    // The client writes a binary push's topic one byte per character; the server still finds it.
+    const name = `غرفة-${randomUUID()}`;
+    const got: unknown[] = [];
+    const a = f.client({ ...beat }).channel(name, { config: { broadcast: { ack: true } } });
+    const b = f
+      .client({ ...beat })
+      .channel(name)
+      .on('broadcast', { event: 'hello' }, (m) => got.push(m.payload));
+    await Promise.all([subscribed(a), subscribed(b)]);
+    expect(await a.send({ type: 'broadcast', event: 'hello', payload: { text: 'مرحبا' } })).toBe('ok');
+    await eventually(() => expect(got).toEqual([{ text: 'مرحبا' }]));
+  });
+
   it('delivers what an unjoined channel sends over HTTP, and what httpSend posts', async () => {
     const name = `http-${randomUUID()}`;
     const got: unknown[] = [];
