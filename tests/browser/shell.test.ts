@@ -111,6 +111,7 @@ describe('live notices', () => {
       await page.getByRole('button', { name: 'Notifications', exact: true }).click();
       await expect(page.getByRole('button', { name: 'Broadcast', exact: true }).count()).resolves.toBe(0);
       await page.getByRole('button', { name: 'Notifications', exact: true }).click();
+      await studentView.channels.joined('realtime-system-notifications', 3);
       await admin.getByRole('button', { name: 'Notifications', exact: true }).click();
       await admin.getByRole('button', { name: 'Broadcast', exact: true }).click();
       const form = admin.locator('.broadcast-form');
@@ -145,11 +146,10 @@ describe('live notices', () => {
   it("raises the community badge for another student's public-chat message", async () => {
     const student = await makeStudent('Hana');
     const other = await makeStudent('Karim');
-    const { context, page } = await openSignedIn(browser, student);
+    const { context, page, channels } = await openSignedIn(browser, student);
     const otherClient = await signedInClient(other);
     try {
-      // Give the shell's channel time to join before the row is written.
-      await page.waitForTimeout(1500);
+      await channels.joined('global-messages-unread');
       const { error } = await otherClient
         .from('messages')
         .insert({ group_id: 'general-study-room', sender_id: other.id, content: 'Anyone up for a session?' });

@@ -69,6 +69,58 @@ export async function makeStudent(name: string, dailyMinutes = 120): Promise<Acc
   return { id: data.user.id, email, password };
 }
 
+export interface ChannelJoins {
+  /** Resolves once the page's realtime channel `name` has been joined `times` times in all. */
+  joined(name: string, times?: number): Promise<void>;
+}
+
+/** Counts the successful joins of the page's realtime channels, read from the socket's frames. */
+function watchChannelJoins(page: Page): ChannelJoins {
+  const joinRefs = new Map<string, string>();
+  const counts = new Map<string, number>();
+  const waiters: (() => void)[] = [];
+  page.on('websocket', (socket) => {
+    const read = (payload: string | Buffer, outgoing: boolean) => {
+      if (typeof payload !== 'string' || !payload.startsWith('[')) return;
+      let frame: unknown;
+      try {
+        frame = JSON.parse(payload);
+      } catch {
+        return;
+      }
+      if (!Array.isArray(frame)) return;
+      const [joinRef, ref, topic, event, body] = frame as [
+        string,
+        string,
+        string,
+        string,
+        { status?: string },
+      ];
+      if (outgoing && event === 'phx_join') joinRefs.set(`${topic}#${ref}`, joinRef);
+      if (!outgoing && event === 'phx_reply' && body?.status === 'ok' && joinRefs.has(`${topic}#${ref}`)) {
+        joinRefs.delete(`${topic}#${ref}`);
+        counts.set(topic, (counts.get(topic) ?? 0) + 1);
+        waiters.splice(0).forEach((wake) => wake());
+      }
+    };
+    socket.on('framesent', ({ payload }) => read(payload, true));
+    socket.on('framereceived', ({ payload }) => read(payload, false));
+  });
+  return {
+    async joined(name, times = 1) {
+      const topic = `realtime:${name}`;
+      const deadline = Date.now() + 15_000;
+      while ((counts.get(topic) ?? 0) < times) {
+        if (Date.now() > deadline) throw new Error(`channel ${name} was not joined ${times} time(s)`);
+        await new Promise<void>((wake) => {
+          waiters.push(wake);
+          setTimeout(wake, 250);
+        });
+      }
+    },
+  };
+}
+
 /** Opens the workspace in English, signs in through the sign-in screen and waits for the shell. */
 export async function openSignedIn(
   browser: Browser,
@@ -80,7 +132,7 @@ export async function openSignedIn(
     /** Runs before the first page opens (init scripts, stand-ins). */
     prepare?: (context: BrowserContext) => Promise<unknown>;
   } = {},
-): Promise<{ context: BrowserContext; page: Page }> {
+): Promise<{ context: BrowserContext; page: Page; channels: ChannelJoins }> {
   const context = await browser.newContext({
     viewport: options.viewport ?? { width: 1280, height: 860 },
     acceptDownloads: true,
@@ -92,10 +144,11 @@ export async function openSignedIn(
     if (!localStorage.getItem('tarnquil-locale')) localStorage.setItem('tarnquil-locale', value);
   }, locale);
   const page = await context.newPage();
+  const channels = watchChannelJoins(page);
   await page.goto(inject('baseUrl') + '/');
   await page.locator('input[name="email"]').fill(account.email);
   await page.locator('input[name="password"]').fill(account.password);
   await page.locator('.auth-submit').click();
   await page.locator('.shell').waitFor({ timeout: 20_000 });
-  return { context, page };
+  return { context, page, channels };
 }
