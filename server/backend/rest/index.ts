@@ -9,12 +9,24 @@ import { quoteIdent as q } from '../db';
 import type { Claims } from '../jwt';
 import { AuthError } from '../requestClaims';
 import { createCallerCache } from './callerCache';
-import { HttpError, readBody } from '../../http';
-import { RestError, fromDbError, isDbError, missing, parseError } from './errors';
-import { parseCount, parseNames, parsePrefer, parseSelect, type Prefer } from './grammar';
+import { RestError, fromDbError, isDbError, parseError } from './errors';
+import { parseCount, parsePrefer, parseSelect, type Prefer } from './grammar';
 import { applyParams, buildLevel, type Level } from './plan';
+import {
+  Rollback,
+  contentRange,
+  isPlainObject,
+  onlyElement,
+  parseAccept,
+  parseRange,
+  readJsonBody,
+  singleError,
+  type Accept,
+  type Answer,
+} from './request';
 import { introspect, type DbFunction, type Relation, type SchemaCache } from './schema';
-import { SqlBuilder, limitedRows, readStatement, tableSql, writeWhere } from './sql';
+import { SqlBuilder, readStatement, tableSql } from './sql';
+import { writeStatements, type Statement } from './writes';
 
 export interface Rest {
   handle(req: IncomingMessage, res: ServerResponse, url: URL): Promise<boolean>;
@@ -23,117 +35,8 @@ export interface Rest {
 }
 
 const prefix = '/rest/v1';
-/** Largest request body the table protocol reads. */
-export const maxBodyBytes = 8 * 1024 * 1024;
 /** A schema miss reloads the schema at most this often. */
 const reloadGapMs = 1000;
-const objectType = 'application/vnd.pgrst.object+json';
-
-interface Answer {
-  status: number;
-  body?: string;
-  headers?: Record<string, string>;
-}
-
-/** Thrown inside the transaction to roll it back while still answering (`Prefer: tx=rollback`). */
-class Rollback {
-  constructor(readonly answer: Answer) {}
-}
-
-interface Accept {
-  single: boolean;
-  stripNulls: boolean;
-}
-
-function parseAccept(header: string | undefined): Accept {
-  if (!header) return { single: false, stripNulls: false };
-  const types = header.split(',').map((t) => t.trim().toLowerCase());
-  for (const t of types) {
-    const [type, ...params] = t.split(';').map((s) => s.trim());
-    const stripNulls = params.includes('nulls=stripped');
-    if (type === objectType || type === 'application/vnd.pgrst.object') return { single: true, stripNulls };
-    if (
-      type === 'application/json' ||
-      type === '*/*' ||
-      type === 'application/*' ||
-      type === 'application/vnd.pgrst.array+json' ||
-      type === 'application/vnd.pgrst.array'
-    )
-      return { single: false, stripNulls };
-  }
-  throw new RestError(406, 'PGRST107', `None of these media types are available: ${header}`);
-}
-
-function singleError(n: number): RestError {
-  return new RestError(
-    406,
-    'PGRST116',
-    'JSON object requested, multiple (or no) rows returned',
-    n === 0 ? 'The result contains 0 rows' : `Results contain ${n} rows, ${objectType} requires 1 row`,
-  );
-}
-
-/** The one object of a JSON array that json_agg wrote with exactly one element. */
-function onlyElement(arrayText: string): string {
-  return arrayText.slice(1, -1);
-}
-
-function parseRange(header: string | undefined): { offset: number; limit?: number } | null {
-  if (!header) return null;
-  const m = /^(?:items=)?\s*(\d{1,9})-(\d{0,9})\s*$/.exec(header);
-  if (!m) return null;
-  const from = Number(m[1]);
-  if (m[2] === '') return { offset: from };
-  const to = Number(m[2]);
-  if (to < from) throw new RestError(416, 'PGRST103', 'Requested range not satisfiable');
-  return { offset: from, limit: to - from + 1 };
-}
-
-function contentRange(offset: number, n: number, total: number | null): string {
-  const all = total === null ? '*' : String(total);
-  return n > 0 ? `${offset}-${offset + n - 1}/${all}` : `*/${all}`;
-}
-
-async function readJsonBody(req: IncomingMessage): Promise<unknown> {
-  let raw: Buffer;
-  try {
-    raw = await readBody(req, maxBodyBytes);
-  } catch (err) {
-    if (err instanceof HttpError && err.status === 413)
-      throw new RestError(
-        413,
-        'PGRST413',
-        'Request body too large',
-        `The body is larger than ${maxBodyBytes} bytes`,
-      );
-    throw err;
-  }
-  if (raw.length === 0) return undefined;
-  try {
-    return JSON.parse(raw.toString('utf8'));
-  } catch {
-    throw new RestError(400, 'PGRST102', 'Empty or invalid json');
-  }
-}
-
-function isPlainObject(v: unknown): v is Record<string, unknown> {
-  return typeof v === 'object' && v !== null && !Array.isArray(v);
-}
-
-function unknownWriteColumn(relation: Relation, column: string): RestError {
-  return missing(
-    new RestError(
-      400,
-      'PGRST204',
-      `Could not find the '${column}' column of '${relation.name}' in the schema cache`,
-    ),
-  );
-}
-
-function checkWriteColumns(relation: Relation, columns: string[]): void {
-  for (const c of columns) if (!relation.columnMap.has(c)) throw unknownWriteColumn(relation, c);
-}
-
 const rpcReserved = new Set([
   'select',
   'order',
@@ -294,7 +197,7 @@ export function createRest(ctx: BackendContext): Rest {
   /** Runs a write and answers its rows (representation) or only its status. */
   async function write(
     claims: Claims,
-    statements: { sql: string; params: unknown[] }[],
+    statements: Statement[],
     representation: boolean,
     accept: Accept,
     prefer: Prefer,
@@ -320,20 +223,6 @@ export function createRest(ctx: BackendContext): Rest {
     });
   }
 
-  function representationSql(level: Level, writeSql: string, b: SqlBuilder, accept: Accept): string {
-    const stmt = readStatement({
-      b,
-      level,
-      from: '_w t0',
-      ctes: [`_w as (${writeSql} returning t0.*)`],
-      withConditions: false,
-      count: false,
-      body: true,
-      stripNulls: accept.stripNulls,
-    });
-    return stmt.text;
-  }
-
   async function writeTable(
     req: IncomingMessage,
     url: URL,
@@ -344,8 +233,6 @@ export function createRest(ctx: BackendContext): Rest {
     prefer: Prefer,
     body: unknown,
   ): Promise<Answer> {
-    const method = req.method!;
-    const representation = prefer.return === 'representation';
     const level = buildLevel(
       cacheNow,
       relation,
@@ -353,103 +240,24 @@ export function createRest(ctx: BackendContext): Rest {
       parseSelect(url.searchParams.get('select') ?? '*'),
     );
     applyParams(level, url.searchParams);
-    const table = tableSql(relation.name);
-    const statements: { sql: string; params: unknown[] }[] = [];
-
-    const finishStatement = (b: SqlBuilder, writeSql: string) =>
-      statements.push({
-        sql: representation ? representationSql(level, writeSql, b, accept) : writeSql,
-        params: b.params,
-      });
-
-    if (method === 'POST') {
-      let rows: Record<string, unknown>[];
-      if (Array.isArray(body)) {
-        if (!body.every(isPlainObject))
-          throw new RestError(400, 'PGRST102', 'All array elements must be JSON objects');
-        rows = body;
-      } else if (isPlainObject(body)) rows = [body];
-      else throw new RestError(400, 'PGRST102', 'Empty or invalid json');
-      const columnsParam = url.searchParams.get('columns');
-      const columns =
-        columnsParam !== null
-          ? parseNames(columnsParam, 'columns')
-          : [...new Set(rows.flatMap((r) => Object.keys(r)))];
-      checkWriteColumns(relation, columns);
-      let conflict = '';
-      if (prefer.resolution) {
-        const target = url.searchParams.has('on_conflict')
-          ? parseNames(url.searchParams.get('on_conflict')!, 'on_conflict')
-          : relation.primaryKey;
-        checkWriteColumns(relation, target);
-        if (!target.length)
-          throw new RestError(
-            400,
-            'PGRST100',
-            `failed to parse on_conflict`,
-            `'${relation.name}' has no primary key; name the conflict columns with on_conflict`,
-          );
-        conflict = ` on conflict (${target.map(q).join(', ')})`;
-      }
-      // With missing=default a row's absent columns take their defaults: rows go in by the set of columns they have.
-      const groups = new Map<string, { cols: string[]; rows: Record<string, unknown>[] }>();
-      for (const row of rows) {
-        const cols =
-          prefer.missing === 'default'
-            ? columns.filter((c) => Object.prototype.hasOwnProperty.call(row, c))
-            : columns;
-        const key = cols.join('\u0000');
-        const g = groups.get(key) ?? { cols, rows: [] };
-        g.rows.push(row);
-        groups.set(key, g);
-      }
-      for (const g of groups.values()) {
-        const b = new SqlBuilder();
-        const cols = g.cols.map(q).join(', ');
-        let onConflict = '';
-        if (prefer.resolution === 'ignore-duplicates' || (conflict && !g.cols.length))
-          onConflict = `${conflict} do nothing`;
-        else if (prefer.resolution === 'merge-duplicates')
-          onConflict = `${conflict} do update set ${g.cols.map((c) => `${q(c)} = excluded.${q(c)}`).join(', ')}`;
-        const source = `json_populate_recordset(null::${table}, ${b.param(JSON.stringify(g.rows))}::json) _j`;
-        const insert = g.cols.length
-          ? `insert into ${table} as t0 (${cols}) select ${cols} from ${source}${onConflict}`
-          : `insert into ${table} as t0 select from ${source}${onConflict}`;
-        finishStatement(b, insert);
-      }
-      return write(claims, statements, representation, accept, prefer, 201);
-    }
-
-    const limited = level.limit !== undefined || level.offset !== undefined;
-    if (limited && relation.kind !== 'table')
-      throw new RestError(
-        400,
-        'PGRST100',
-        'failed to parse limit',
-        'limit and offset on writes apply to tables only',
-      );
-    if (method === 'PATCH') {
-      if (!isPlainObject(body)) throw new RestError(400, 'PGRST102', 'Empty or invalid json');
-      const columns = Object.keys(body);
-      checkWriteColumns(relation, columns);
-      if (columns.length) {
-        const b = new SqlBuilder();
-        const source = `json_populate_record(null::${table}, ${b.param(JSON.stringify(body))}::json) _j`;
-        const where = limited ? limitedRows(b, level, level.limit, level.offset) : writeWhere(b, level);
-        finishStatement(
-          b,
-          `update ${table} as t0 set ${columns.map((c) => `${q(c)} = _j.${q(c)}`).join(', ')} from ${source}${where}`,
-        );
-      }
-      return write(claims, statements, representation, accept, prefer, 200);
-    }
-    if (method === 'DELETE') {
-      const b = new SqlBuilder();
-      const where = limited ? limitedRows(b, level, level.limit, level.offset) : writeWhere(b, level);
-      finishStatement(b, `delete from ${table} as t0${where}`);
-      return write(claims, statements, representation, accept, prefer, 200);
-    }
-    throw new RestError(405, 'PGRST117', `Unsupported HTTP method: ${method}`);
+    const method = req.method!;
+    const statements = writeStatements({
+      method,
+      relation,
+      level,
+      body,
+      params: url.searchParams,
+      prefer,
+      stripNulls: accept.stripNulls,
+    });
+    return write(
+      claims,
+      statements,
+      prefer.return === 'representation',
+      accept,
+      prefer,
+      method === 'POST' ? 201 : 200,
+    );
   }
 
   function pickFunction(fns: DbFunction[], given: string[], exact: boolean): DbFunction | undefined {
