@@ -115,15 +115,16 @@ describe('SettingsView avatar', () => {
   });
 
   it.each([
-    ['the upload fails', () => upload.uploadViaTicket.mockRejectedValue(new Error('ticket refused'))],
+    ['the upload fails', () => upload.uploadViaTicket.mockRejectedValue(new Error('ticket refused')), false],
     [
       'the row is not updated',
       () => {
         upload.uploadViaTicket.mockResolvedValue('https://files.test/me.png');
         updateAnswer = () => ({ data: [] });
       },
+      true,
     ],
-  ])('alerts when %s and keeps the old picture', async (_label, arrange) => {
+  ])('alerts when %s and keeps the old picture', async (_label, arrange, rowWritten) => {
     arrange();
     const alert = vi.spyOn(window, 'alert').mockImplementation(() => {});
     vi.spyOn(console, 'error').mockImplementation(() => {});
@@ -131,6 +132,8 @@ describe('SettingsView avatar', () => {
     await choose();
     expect(alert).toHaveBeenCalledWith('Failed to upload avatar');
     expect(props.onAvatarUrlChange).not.toHaveBeenCalled();
+    expect(screen.getByLabelText('Change avatar')).toHaveProperty('disabled', false);
+    expect(backend.current!.calls.some((call) => call.steps[0][0] === 'update')).toBe(rowWritten);
     expect(document.querySelector('img.avatar')).toBeNull();
   });
 });
