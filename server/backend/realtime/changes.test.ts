@@ -1,5 +1,6 @@
 import { randomUUID } from 'node:crypto';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { runAsCaller } from '../asCaller';
 import { eventually, sleep, startFixture, subscribed, type Fixture } from './testKit';
 
 /** What supabase-js hands a postgres_changes callback. */
@@ -387,9 +388,10 @@ describe('change capture', () => {
           got.push(p),
         ),
     );
-    // Written through the table protocol: a caller's transaction, announced when it commits.
-    const { error } = await f.t.admin().from('scores').insert({ label: 'short-lived' });
-    expect(error).toBeNull();
+    // Written in a caller's transaction, as the table protocol does: announced when it commits.
+    await runAsCaller(f.t.server.backend.db, { role: 'service_role' }, (tx) =>
+      tx.query(`insert into public.scores (label) values ('short-lived')`),
+    );
     await eventually(() => expect(got).toHaveLength(1));
     await eventually(async () => {
       const [{ count }] = await f.sql<{ count: number }>(
