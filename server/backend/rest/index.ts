@@ -5,7 +5,6 @@ import type { IncomingMessage, ServerResponse } from 'node:http';
 import type { BackendContext } from '../context';
 import { runAsCaller } from '../asCaller';
 import type { Queryable } from '../db';
-import { quoteIdent as q } from '../db';
 import type { Claims } from '../jwt';
 import { AuthError } from '../requestClaims';
 import { createCallerCache } from './callerCache';
@@ -15,7 +14,6 @@ import { applyParams, buildLevel, type Level } from './plan';
 import {
   Rollback,
   contentRange,
-  isPlainObject,
   onlyElement,
   parseAccept,
   parseRange,
@@ -24,8 +22,9 @@ import {
   type Accept,
   type Answer,
 } from './request';
-import { introspect, type DbFunction, type Relation, type SchemaCache } from './schema';
+import { introspect, type Relation, type SchemaCache } from './schema';
 import { SqlBuilder, readStatement, tableSql } from './sql';
+import { callOf, functionArguments, pickFunction, unknownFunction } from './functions';
 import { writeStatements, type Statement } from './writes';
 
 export interface Rest {
@@ -37,18 +36,6 @@ export interface Rest {
 const prefix = '/rest/v1';
 /** A schema miss reloads the schema at most this often. */
 const reloadGapMs = 1000;
-const rpcReserved = new Set([
-  'select',
-  'order',
-  'limit',
-  'offset',
-  'or',
-  'and',
-  'not.or',
-  'not.and',
-  'columns',
-  'on_conflict',
-]);
 
 export function createRest(ctx: BackendContext): Rest {
   const callerOf = createCallerCache(ctx.settings.jwtSecret);
@@ -260,18 +247,6 @@ export function createRest(ctx: BackendContext): Rest {
     );
   }
 
-  function pickFunction(fns: DbFunction[], given: string[], exact: boolean): DbFunction | undefined {
-    const fits = fns.filter((f) => {
-      if (!f.callable) return false;
-      const names = new Set(f.args.map((a) => a.name));
-      if (exact && !given.every((g) => names.has(g))) return false;
-      return f.args.every((a) => a.hasDefault || given.includes(a.name));
-    });
-    // The best fit takes the most of the given names.
-    const score = (f: DbFunction) => f.args.filter((a) => given.includes(a.name)).length;
-    return fits.sort((a, b) => score(b) - score(a))[0];
-  }
-
   async function callFunction(
     req: IncomingMessage,
     url: URL,
@@ -283,44 +258,15 @@ export function createRest(ctx: BackendContext): Rest {
   ): Promise<Answer> {
     const method = req.method!;
     const readOnly = method === 'GET' || method === 'HEAD';
-    let args: Record<string, unknown>;
-    if (readOnly) {
-      args = Object.create(null) as Record<string, unknown>;
-      for (const [k, v] of url.searchParams) if (!rpcReserved.has(k) && !k.includes('.')) args[k] = v;
-    } else {
-      if (body === undefined) args = {};
-      else if (isPlainObject(body)) args = body;
-      else
-        throw new RestError(
-          400,
-          'PGRST102',
-          'Empty or invalid json',
-          'Function arguments must be a JSON object',
-        );
-    }
+    const args = functionArguments(readOnly, url.searchParams, body);
     const keys = Object.keys(args);
-    const { cache: cacheNow, found } = await lookup((c) => {
+    const { cache: cacheNow, found: fn } = await lookup((c) => {
       const fns = c.functions.get(name);
       return fns && pickFunction(fns, keys, !readOnly);
     });
-    if (!found)
-      throw new RestError(
-        404,
-        'PGRST202',
-        `Could not find the function public.${name}(${[...keys].sort().join(', ')}) in the schema cache`,
-        `Searched for the function public.${name} with parameters ${[...keys].sort().join(', ') || 'none'} in the schema cache, but no matches were found.`,
-      );
-    const fn = found;
-    const argNames = fn.args.map((a) => a.name).filter((n) => keys.includes(n));
+    if (!fn) throw unknownFunction(name, keys);
     const b = new SqlBuilder();
-    const argValues = Object.fromEntries(argNames.map((n) => [n, args[n]]));
-    const argsFrom = argNames.length
-      ? `json_to_record(${b.param(JSON.stringify(argValues))}::json) as _a(${fn.args
-          .filter((a) => argNames.includes(a.name))
-          .map((a) => `${q(a.name)} ${a.type}`)
-          .join(', ')})`
-      : '';
-    const call = `${tableSql(fn.name)}(${argNames.map((n) => `${q(n)} => _a.${q(n)}`).join(', ')})`;
+    const { argNames, argsFrom, call } = callOf(fn, args, b);
     const head = method === 'HEAD';
 
     if (fn.returns.kind === 'void') {
