@@ -1,6 +1,7 @@
 // The "Smart Focus Shield" panel, the friction overlay, and the hook through which the timer drives the
 // shell's focus plugin and the distraction counts.
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { useCallback, useEffect, useLayoutEffect, useRef, useState } from 'react';
+import { flushSync } from 'react-dom';
 import { ShieldCheck } from 'lucide-react';
 import { pickText } from '../shared/i18n';
 import type { Locale } from '../shared/types';
@@ -104,10 +105,13 @@ export function useFocusShield({ locale, userId, running, onSessionComplete }: F
   // The friction countdown: one step a second, armed again after each step.
   const countdown = overlay?.countdown ?? 0;
   const opening = overlay?.opening ?? 0;
-  useEffect(() => {
+  useLayoutEffect(() => {
     if (countdown <= 0) return;
     const step = setTimeout(
-      () => setOverlay((o) => (o && o.opening === opening ? { ...o, countdown: o.countdown - 1 } : o)),
+      () =>
+        flushSync(() =>
+          setOverlay((o) => (o && o.opening === opening ? { ...o, countdown: o.countdown - 1 } : o)),
+        ),
       1000,
     );
     return () => clearTimeout(step);
