@@ -135,6 +135,24 @@ describe('filters', () => {
     await c.removeAllChannels();
   });
 
+  it('sends only the columns a binding selects', async () => {
+    const got: Change[] = [];
+    const c = f.client();
+    await subscribed(
+      c
+        .channel('select')
+        .on(
+          'postgres_changes',
+          { event: 'INSERT', schema: 'public', table: 'scores', select: ['id', 'label'] },
+          (p: Change) => got.push(p),
+        ),
+    );
+    await f.sql(`insert into public.scores (label, points) values ('narrow', 5)`);
+    await eventually(() => expect(got).toHaveLength(1));
+    expect(Object.keys(got[0].new).sort()).toEqual(['id', 'label']);
+    await c.removeAllChannels();
+  });
+
   it.each([
     ['an unknown table', { table: 'missing' }, /does not exist/],
     ['a table outside the publication', { table: 'unpublished' }, /not in the supabase_realtime publication/],
