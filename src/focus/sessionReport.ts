@@ -43,8 +43,9 @@ export function keptReports(userId: string): CompletionRequest[] {
 }
 
 function keep(report: CompletionRequest): void {
-  const others = readKept(report.user_id).filter((r) => r.started_at !== report.started_at);
-  writeKept(report.user_id, [...others, report]);
+  const kept = readKept(report.user_id);
+  // A report tried again keeps its place, so the oldest goes out first.
+  if (!kept.some((r) => r.started_at === report.started_at)) writeKept(report.user_id, [...kept, report]);
 }
 
 function forget(report: CompletionRequest): void {
@@ -116,6 +117,8 @@ export async function sendKeptReports(
   const delivered: { report: CompletionRequest; reward: FocusReward }[] = [];
   for (const report of readKept(userId)) {
     if (inFlight.has(`${report.user_id} ${report.started_at}`)) continue;
+    // another send may have settled it meanwhile
+    if (!readKept(userId).some((r) => r.started_at === report.started_at)) continue;
     const result = await sendReport(report);
     if (result.outcome === 'recorded') delivered.push({ report, reward: result.reward });
     if (result.outcome === 'retry') break; // still no way through; try again later

@@ -1,0 +1,179 @@
+import { act, fireEvent, render, screen, waitFor } from '@testing-library/react';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { setNotificationBridge, type NotificationBridge } from '../shared/notifications';
+import { FocusTimer } from './FocusTimer';
+import type { PomodoroSession } from './history';
+
+const backend = vi.hoisted(() => ({
+  sessions: [] as unknown[],
+  totals: { total_sessions: 0, total_minutes: 0 } as unknown,
+}));
+vi.mock('../shared/backendClient', () => {
+  const query = (table: string) => {
+    const reply = () => ({ data: table === 'pomodoro_sessions' ? backend.sessions : [], error: null });
+    const chain: Record<string, unknown> = {};
+    for (const op of ['select', 'eq', 'order', 'limit', 'like']) chain[op] = () => chain;
+    chain.then = (done: (r: unknown) => unknown) => Promise.resolve(reply()).then(done);
+    return chain;
+  };
+  return {
+    backendClient: {
+      from: query,
+      rpc: async () => ({ data: backend.totals, error: null }),
+      auth: { getSession: async () => ({ data: { session: { access_token: 'tok' } } }) },
+    },
+  };
+});
+
+let bridgeCalls: unknown[][];
+const recordingBridge = new Proxy({} as NotificationBridge, {
+  get:
+    (_target, name: string) =>
+    async (...args: unknown[]) => {
+      bridgeCalls.push([name, ...args]);
+      return false;
+    },
+});
+
+let fetchMock: ReturnType<typeof vi.fn>;
+beforeEach(() => {
+  bridgeCalls = [];
+  setNotificationBridge(recordingBridge);
+  backend.sessions = [];
+  backend.totals = { total_sessions: 0, total_minutes: 0 };
+  localStorage.clear();
+  fetchMock = vi.fn(
+    async () => new Response(JSON.stringify({ ok: true, points_earned: 20, coins_earned: 4 })),
+  );
+  vi.stubGlobal('fetch', fetchMock);
+});
+afterEach(() => {
+  vi.useRealTimers();
+  vi.unstubAllGlobals();
+});
+
+const cancels = [['cancelTimerCompletion'], ['cancelActiveTimerNotification']];
+
+function start(intention = 'Read') {
+  fireEvent.click(screen.getByTestId('timer-primary'));
+  const field = document.querySelector<HTMLInputElement>('input[name="intention"]')!;
+  fireEvent.change(field, { target: { value: intention } });
+  fireEvent.submit(field.form!);
+}
+
+describe('notices', () => {
+  it('follow the running flag: cancelled on showing, scheduled with the time left, cancelled on leaving', async () => {
+    vi.useFakeTimers();
+    const view = render(<FocusTimer userId="u1" locale="en" onSessionComplete={() => {}} />);
+    expect(bridgeCalls).toEqual(cancels);
+    start();
+    expect(bridgeCalls.slice(2)).toEqual([['scheduleTimerCompletion', 1500, false]]);
+    act(() => vi.advanceTimersByTime(10_000));
+    expect(screen.getByTestId('timer-clock').textContent).toBe('24:50');
+    fireEvent.click(screen.getByText('Pause'));
+    fireEvent.click(screen.getByTestId('timer-primary'));
+    expect(bridgeCalls.slice(3)).toEqual([...cancels, ['scheduleTimerCompletion', 1490, false]]);
+    bridgeCalls = [];
+    view.unmount();
+    expect(bridgeCalls).toEqual(cancels);
+  });
+
+  it('a browser hide pauses and counts; the phone shell gets the running notice in whole minutes instead', async () => {
+    vi.useFakeTimers();
+    render(<FocusTimer userId="u1" onSessionComplete={() => {}} />);
+    start();
+    const hide = (state: DocumentVisibilityState) => {
+      Object.defineProperty(document, 'visibilityState', { configurable: true, get: () => state });
+      act(() => void document.dispatchEvent(new Event('visibilitychange')));
+    };
+    hide('hidden');
+    expect(screen.getByTestId('integrity-note').textContent).toContain(
+      'توقفت الجلسة 1 مرة عند مغادرة الصفحة',
+    );
+    hide('visible');
+
+    window.Capacitor = {};
+    try {
+      fireEvent.click(screen.getByTestId('timer-primary'));
+      act(() => vi.advanceTimersByTime((1500 - 61) * 1000));
+      bridgeCalls = [];
+      hide('hidden');
+      hide('visible');
+      expect(bridgeCalls).toEqual([
+        ['showActiveTimerNotification', 2, true],
+        ['cancelActiveTimerNotification'],
+      ]);
+      expect(screen.getByTestId('integrity-note').textContent).toContain('1 مرة');
+      expect(screen.getByTestId('timer-clock').textContent).toBe('01:01');
+    } finally {
+      delete window.Capacitor;
+    }
+  });
+});
+
+describe('saving the reflection', () => {
+  it('reports once however often it is pressed, and passes the reward the dial shows', async () => {
+    const onSessionComplete = vi.fn();
+    vi.useFakeTimers();
+    render(<FocusTimer userId="u1" locale="en" subject="Biology" onSessionComplete={onSessionComplete} />);
+    start('  ');
+    act(() => vi.advanceTimersByTime(61_000));
+    vi.useRealTimers();
+    fireEvent.click(screen.getByText('Finish and log current minutes'));
+    const save = screen.getByText('Save Reflection & Log');
+    fireEvent.click(save);
+    fireEvent.click(save);
+    expect(screen.queryByText('Session Self-Reflection')).toBeNull();
+    expect(screen.getByText('Saving session...')).toBeTruthy();
+    await screen.findByText('+20 XP');
+    expect(screen.getByText('+4 Coins')).toBeTruthy();
+    expect(fetchMock).toHaveBeenCalledTimes(1);
+    expect(JSON.parse((fetchMock.mock.calls[0] as [string, RequestInit])[1].body as string)).toMatchObject({
+      subject: 'Biology',
+      intention: 'Open focus session',
+      actual_duration: 1,
+    });
+    expect(onSessionComplete.mock.calls).toEqual([[20, 4]]);
+  });
+});
+
+describe('history', () => {
+  it('says so when there are no sessions, with all totals 0', async () => {
+    render(<FocusTimer userId="u1" locale="en" onSessionComplete={() => {}} />);
+    await screen.findByText('No recorded focus sessions yet.');
+    await waitFor(() => expect(screen.queryByText('Loading...')).toBeNull());
+    expect(
+      ['total-sessions', 'total-minutes', 'avg-duration'].map((id) => screen.getByTestId(id).textContent),
+    ).toEqual(['0', '0', '0']);
+  });
+
+  const row = (changes: Partial<PomodoroSession>): PomodoroSession => ({
+    id: crypto.randomUUID(),
+    started_at: '2027-01-01T09:00:00Z',
+    actual_duration: 25,
+    target_duration: 25,
+    tab_switches_count: 0,
+    points_rewarded: 25,
+    coins_rewarded: 5,
+    intention: null,
+    reflection_status: 'completed',
+    ...changes,
+  });
+
+  it.each([
+    [{ reflection_status: 'completed' }, 'Full', 'Intact'],
+    [{ reflection_status: 'partial', tab_switches_count: 2 }, 'Partial', '2 switches'],
+    [{ reflection_status: 'failed' }, 'Failed', 'Intact'],
+    [{ reflection_status: 'odd' }, 'Failed', 'Intact'],
+  ])('a row %o shows %s and %s', async (changes, reflection, integrity) => {
+    backend.sessions = [row({ ...changes, intention: 'Read' })];
+    backend.totals = { total_sessions: 1503, total_minutes: 30_061 };
+    render(<FocusTimer userId="u1" locale="en" onSessionComplete={() => {}} />);
+    const goal = await screen.findByText('Goal: Read');
+    const item = goal.closest('li')!;
+    expect([...item.querySelectorAll('.badge')].map((b) => b.textContent)).toEqual([reflection, integrity]);
+    expect(item.textContent).toContain('+25 pts · +5 coins');
+    expect(screen.getByTestId('total-sessions').textContent).toBe('1503');
+    expect(screen.getByTestId('avg-duration').textContent).toBe('20');
+  });
+});
