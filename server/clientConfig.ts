@@ -12,6 +12,8 @@ export interface ClientConfig {
   demoPassword: string;
   /** The administrator's address (announcements come from it). */
   adminEmail: string;
+  /** Where the soundscape audio files are; empty keeps the client's default. */
+  soundsBaseUrl: string;
 }
 
 export function clientConfig(settings: Settings, anonKey: string): ClientConfig {
@@ -21,6 +23,7 @@ export function clientConfig(settings: Settings, anonKey: string): ClientConfig 
     demoEmail: settings.demoEmail,
     demoPassword: settings.demoPassword,
     adminEmail: settings.adminEmail,
+    soundsBaseUrl: settings.soundsBaseUrl,
   };
 }
 

@@ -42,6 +42,8 @@ export interface Settings {
   clientBackendUrl: string;
   /** The public key of that project; unset, the pages get this server's own public key. */
   clientBackendKey: string;
+  /** Where the served pages find the soundscape mixer's audio files; empty keeps the client's default. */
+  soundsBaseUrl: string;
   /** Folder of the schema migrations applied at start, in name order. */
   migrationsDir: string;
   /** Rows loaded once into a new database after its migrations. */
@@ -184,6 +186,7 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     ),
     clientBackendUrl: (env.CLIENT_BACKEND_URL || '').replace(/\/+$/, ''),
     clientBackendKey: env.CLIENT_BACKEND_KEY || '',
+    soundsBaseUrl: (env.SOUNDS_BASE_URL || '').trim(),
     migrationsDir: path.resolve(projectRoot, env.MIGRATIONS_DIR || 'supabase/migrations'),
     seedFile: path.resolve(projectRoot, env.SEED_FILE || 'supabase/seed.sql'),
     authRateLimitPerEmail: int('AUTH_RATE_LIMIT_PER_EMAIL', env.AUTH_RATE_LIMIT_PER_EMAIL, 10),
