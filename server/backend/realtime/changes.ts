@@ -24,7 +24,6 @@ interface TableInfo {
   types: Map<string, string>;
   key: string[];
   published: boolean;
-  loadedAt: number;
 }
 
 interface ChangeRow {
@@ -64,7 +63,7 @@ select c.oid::int8::text as oid, a.attname as name, t.typname as type,
  order by a.attnum`;
 
 export class ChangeFeed {
-  private readonly tables = new Map<string, TableInfo | null>();
+  private readonly tables = new Map<string, { info: TableInfo | null; loadedAt: number }>();
   private pending: string[] = [];
   private draining: Promise<void> | null = null;
   private read: string[] = [];
@@ -359,13 +358,7 @@ export class ChangeFeed {
   private async tableInfo(schema: string, table: string, fresh: boolean): Promise<TableInfo | null> {
     const cacheKey = `${schema}\0${table}`;
     const cached = this.tables.get(cacheKey);
-    if (
-      !fresh &&
-      cached !== undefined &&
-      (cached === null || Date.now() - cached.loadedAt < tableInfoTtlMs)
-    ) {
-      return cached;
-    }
+    if (!fresh && cached && Date.now() - cached.loadedAt < tableInfoTtlMs) return cached.info;
     const { rows } = await this.db.query<{
       oid: string;
       name: string;
@@ -389,9 +382,8 @@ export class ChangeFeed {
             types: new Map(rows.map((r) => [r.name, r.type])),
             key: rows.filter((r) => r.is_key).map((r) => r.name),
             published: rows[0].published,
-            loadedAt: Date.now(),
           };
-    this.tables.set(cacheKey, info);
+    this.tables.set(cacheKey, { info, loadedAt: Date.now() });
     return info;
   }
 

@@ -128,7 +128,15 @@ function normalize(kind: Kind, value: unknown): number | string | boolean | null
       return null;
     }
     case 'instant': {
-      const t = Date.parse(String(value).trim().replace(' ', 'T'));
+      // PostgreSQL's forms: a space for the T, and offsets such as +01 or +0130.
+      const text = String(value)
+        .trim()
+        .replace(' ', 'T')
+        .replace(
+          /(T[\d:.]+)([+-]\d\d)(\d\d)?$/,
+          (_m, time: string, h: string, m?: string) => `${time}${h}:${m ?? '00'}`,
+        );
+      const t = Date.parse(text);
       return Number.isNaN(t) ? null : t;
     }
     case 'date': {
