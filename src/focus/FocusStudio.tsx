@@ -312,8 +312,8 @@ function RoomPicker({ locale, rooms, activeRoom, onChoose, onClose }: RoomPicker
                 <span className="room-text">
                   <strong>{room.name}</strong>
                   <small data-testid="room-line">
-                    {room.subject} · <span className="room-count">{room.members}</span>
-                    {t(' متصل', ' online')} · {room.duration}m
+                    <bdi>{room.subject}</bdi> · <span className="room-count">{room.members}</span>
+                    {t(' متصل', ' online')} · <bdi>{room.duration}m</bdi>
                   </small>
                 </span>
                 {active && (
