@@ -297,19 +297,23 @@ export function createRest(ctx: BackendContext): Rest {
       const cap = ctx.settings.restMaxRows > 0 ? ctx.settings.restMaxRows : undefined;
       const rows = limit === undefined ? cap : cap === undefined ? limit : Math.min(limit, cap);
       const page = rows !== undefined ? ` limit ${b.param(rows)}` : '';
-      const sql = `select coalesce(json_agg(_s.v), '[]')::text as body, count(*)::int as n from (select _x.v from ${
-        argsFrom ? `${argsFrom} cross join lateral ` : ''
-      }${call} as _x(v)${page}) _s`;
+      const count = prefer.count !== undefined;
+      const sql = `with _s as (select _x.v from ${argsFrom ? `${argsFrom} cross join lateral ` : ''}${call} as _x(v)),
+        _p as (select _s.v from _s${page})
+        select coalesce((select json_agg(_p.v) from _p), '[]')::text as body, (select count(*) from _p)::int as n${
+          count ? ', (select count(*) from _s)::int as total' : ''
+        }`;
       return run(
         claims,
         async (tx) => {
-          const { rows } = await tx.query<{ body: string; n: number }>(sql, b.params);
+          const { rows } = await tx.query<{ body: string; n: number; total?: number }>(sql, b.params);
           const n = Number(rows[0]?.n ?? 0);
           if (accept.single && n !== 1) throw singleError(n);
           const body = rows[0]?.body ?? '[]';
           return finish(prefer, {
             status: 200,
             body: head ? undefined : accept.single ? onlyElement(body) : body,
+            headers: { 'Content-Range': contentRange(0, n, count ? Number(rows[0]?.total ?? 0) : null) },
           });
         },
         readOnly,

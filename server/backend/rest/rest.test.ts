@@ -787,9 +787,11 @@ describe('functions', () => {
     expect(ok(await alice.from('notes').select('id').eq('body', 'by get'))).toEqual([]);
   });
 
-  it('counts the rows of a set with HEAD', async () => {
+  it('counts the rows of a set, also with HEAD', async () => {
     const r = await alice.rpc('list_notes', {}, { head: true, count: 'exact' }).in('id', [101, 102, 103]);
     expect([r.error, r.count]).toEqual([null, 2]);
+    const values = await alice.rpc('series', { upto: 5 }, { count: 'exact' }).limit(2);
+    expect([values.data, values.count]).toEqual([[1, 2], 5]);
   });
 
   it('hands raised errors to the client with their code, message, detail and hint', async () => {
