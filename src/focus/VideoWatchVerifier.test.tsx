@@ -136,6 +136,16 @@ describe('player set-up', () => {
     expect(queue()).toBe('0 segments recorded');
     expect(screen.getByTestId('video-tab-switches').textContent).toBe('0');
   });
+  it('stops sampling and destroys the player when the panel goes', () => {
+    const view = render(<VideoWatchVerifier userId="u1" client={client} />);
+    const player = StandInPlayer.made[0];
+    player.report(1);
+    player.play(2);
+    expect(vi.getTimerCount()).toBe(1);
+    view.unmount();
+    expect(player.destroyed).toBe(true);
+    expect(vi.getTimerCount()).toBe(0);
+  });
 });
 
 describe('recording', () => {
