@@ -425,7 +425,11 @@ export function createRest(ctx: BackendContext): Rest {
         if (err instanceof RestError) e = err;
         else if (isDbError(err)) e = fromDbError(err, true);
         else {
-          console.error(`rest: ${req.method} ${url.pathname} failed:`, err);
+          // Only the stack: a driver's error object may carry the statement's parameters.
+          console.error(
+            `rest: ${req.method} ${url.pathname} failed:`,
+            err instanceof Error ? err.stack : String(err),
+          );
           e = new RestError(500, 'PGRST000', 'Internal server error');
         }
         const headers: Record<string, string> = e.status === 401 ? { 'WWW-Authenticate': 'Bearer' } : {};
