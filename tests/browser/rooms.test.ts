@@ -33,7 +33,7 @@ async function waitForCount(page: Page, roomId: string, count: number) {
 }
 
 describe('room presence', () => {
-  it('counts two students in one room, and one again after a leave or a closed page', async () => {
+  it('counts two students in one room, and one again after a leave, a move or a closed page', async () => {
     const [mona, karim] = await Promise.all([makeStudent('Mona'), makeStudent('Karim')]);
     const first = await openSignedIn(browser, mona);
     const second = await openSignedIn(browser, karim);
@@ -53,8 +53,15 @@ describe('room presence', () => {
       await expect(second.page.getByTestId('studio-room-button').textContent()).resolves.toBe('سهرانين طب');
       await waitForCount(first.page, 'medical-night', 2);
 
+      // Moving to another room takes the presence along.
+      await first.page.locator('.room-choice[data-room-id="quiet-library"]').click();
+      await waitForCount(second.page, 'medical-night', 1);
+      await waitForCount(second.page, 'quiet-library', 1);
+      await second.page.locator('.room-choice[data-room-id="quiet-library"]').click();
+      await waitForCount(first.page, 'quiet-library', 2);
+
       await second.page.close();
-      await waitForCount(first.page, 'medical-night', 1);
+      await waitForCount(first.page, 'quiet-library', 1);
     } finally {
       await first.context.close();
       await second.context.close();
