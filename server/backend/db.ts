@@ -88,7 +88,47 @@ async function openPostgres(databaseUrl: string): Promise<Db> {
   const pool = new pgModule.Pool({ connectionString: databaseUrl, max: 10 });
   pool.on('error', (err) => console.error('database pool error:', err.message));
   let listener: import('pg').Client | null = null;
+  let closing = false;
+  let reconnectTimer: NodeJS.Timeout | null = null;
   const listeners = new Map<string, Set<(payload: string) => void>>();
+
+  // The LISTEN connection is a client of its own. When it drops, it is made again (after a
+  // pause that grows while the server stays away) and listens on every channel it had.
+  async function connectListener(): Promise<import('pg').Client> {
+    const client = new pgModule.Client({ connectionString: databaseUrl });
+    let lost = false;
+    const onLost = (err?: Error) => {
+      if (lost || closing) return;
+      lost = true;
+      if (err) console.error('database listener error:', err.message);
+      if (listener === client) listener = null;
+      scheduleReconnect(1000);
+    };
+    client.on('error', onLost);
+    client.on('end', () => onLost());
+    client.on('notification', (msg) => {
+      for (const cb of listeners.get(msg.channel) ?? []) cb(msg.payload ?? '');
+    });
+    await client.connect();
+    return client;
+  }
+
+  function scheduleReconnect(delayMs: number) {
+    if (closing || reconnectTimer) return;
+    reconnectTimer = setTimeout(async () => {
+      reconnectTimer = null;
+      if (closing || listener) return;
+      try {
+        const client = await connectListener();
+        for (const channel of listeners.keys()) await client.query(`listen ${quoteIdent(channel)}`);
+        listener = client;
+        console.warn('database listener reconnected');
+      } catch {
+        scheduleReconnect(Math.min(delayMs * 2, 30_000));
+      }
+    }, delayMs);
+    reconnectTimer.unref();
+  }
   const wrap = (q: import('pg').Pool | import('pg').PoolClient): Queryable => ({
     async query<T>(sql: string, params: unknown[] = []) {
       const r = await q.query({ text: sql, values: params });
@@ -124,14 +164,7 @@ async function openPostgres(databaseUrl: string): Promise<Db> {
       }
     },
     async listen(channel, onPayload) {
-      if (!listener) {
-        listener = new pgModule.Client({ connectionString: databaseUrl });
-        listener.on('error', (err) => console.error('database listener error:', err.message));
-        await listener.connect();
-        listener.on('notification', (msg) => {
-          for (const cb of listeners.get(msg.channel) ?? []) cb(msg.payload ?? '');
-        });
-      }
+      if (!listener) listener = await connectListener();
       let set = listeners.get(channel);
       if (!set) {
         set = new Set();
@@ -148,6 +181,8 @@ async function openPostgres(databaseUrl: string): Promise<Db> {
       };
     },
     async close() {
+      closing = true;
+      if (reconnectTimer) clearTimeout(reconnectTimer);
       await listener?.end().catch(() => undefined);
       await pool.end();
     },
