@@ -14,7 +14,6 @@ import {
   writeFileSync,
 } from 'node:fs';
 import { execFileSync } from 'node:child_process';
-import { randomBytes } from 'node:crypto';
 import os from 'node:os';
 import path from 'node:path';
 import WebSocket from 'ws';
@@ -22,6 +21,7 @@ import { createClient, type SupabaseClient } from '@supabase/supabase-js';
 import { startServer, type RunningServer } from '../server/app';
 import { loadSettings, projectRoot } from '../server/settings';
 import { runAsCaller } from '../server/backend/asCaller';
+import { freshPostgresDatabase } from '../server/testing/testServer';
 
 const getCount = 400;
 const concurrentClients = 20;
@@ -116,26 +116,6 @@ function localCluster(): Cluster | null {
       } finally {
         rmSync(dir, { recursive: true, force: true });
       }
-    },
-  };
-}
-
-async function freshDatabase(base: string): Promise<{ url: string; drop(): Promise<void> }> {
-  const { default: pg } = await import('pg');
-  const name = `tarnquil_bench_${randomBytes(5).toString('hex')}`;
-  const admin = new pg.Client({ connectionString: base });
-  await admin.connect();
-  await admin.query(`create database ${name}`);
-  await admin.end();
-  const url = new URL(base);
-  url.pathname = '/' + name;
-  return {
-    url: url.toString(),
-    async drop() {
-      const c = new pg.Client({ connectionString: base });
-      await c.connect();
-      await c.query(`drop database if exists ${name} with (force)`);
-      await c.end();
     },
   };
 }
@@ -306,7 +286,7 @@ await benchDriver('pglite', null);
 let cluster: Cluster | null = null;
 const base = process.env.BENCH_DATABASE_URL || ((cluster = localCluster()) && cluster.url);
 if (base) {
-  const db = await freshDatabase(base);
+  const db = await freshPostgresDatabase(base, 'tarnquil_bench');
   try {
     await benchDriver('postgres', db.url);
   } finally {

@@ -33,11 +33,14 @@ export interface TestServer {
 
 export const usingPostgres = process.env.TEST_DB_DRIVER === 'postgres';
 
-async function freshPostgresDatabase(): Promise<{ url: string; drop(): Promise<void> }> {
-  const base = process.env.TEST_DATABASE_URL;
+/** A new, empty database on the PostgreSQL server of `base` (TEST_DATABASE_URL by default). */
+export async function freshPostgresDatabase(
+  base = process.env.TEST_DATABASE_URL,
+  prefix = 'tarnquil_test',
+): Promise<{ url: string; drop(): Promise<void> }> {
   if (!base) throw new Error('TEST_DB_DRIVER=postgres needs TEST_DATABASE_URL');
   const { default: pg } = await import('pg');
-  const name = `tarnquil_test_${randomBytes(6).toString('hex')}`;
+  const name = `${prefix}_${randomBytes(6).toString('hex')}`;
   const admin = new pg.Client({ connectionString: base });
   await admin.connect();
   await admin.query(`create database ${name}`);
