@@ -197,10 +197,24 @@ describe('the focus shield in the phone shell', () => {
     });
     try {
       await openFocus(page);
+      // The resist is held on its way: the button waits, and a second press sends nothing.
+      let resists = 0;
+      let release!: () => void;
+      const held = new Promise<void>((done) => (release = done));
+      await page.route('**/rest/v1/rpc/resist_distraction', async (route) => {
+        resists++;
+        await held;
+        await route.continue();
+      });
       await page.locator('.shield-simulate').click();
       const resist = page.locator('.friction-resist');
       await resist.click();
+      await expect.poll(() => resists).toBe(1);
+      await expect(resist.isDisabled()).resolves.toBe(true);
+      await resist.dispatchEvent('click');
+      release();
       await resist.waitFor({ state: 'detached' });
+      expect(resists).toBe(1);
       await expect(page.getByTestId('resisted-count').textContent()).resolves.toBe('1');
       await expect
         .poll(() => todaysLog(student.id))
