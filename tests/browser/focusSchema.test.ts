@@ -102,14 +102,12 @@ describe('focus totals', () => {
       if (error) throw error;
     }
     const other = await makeStudent('Other');
-    await admin
-      .from('pomodoro_sessions')
-      .insert({
-        user_id: other.id,
-        started_at: new Date(start).toISOString(),
-        target_duration: 25,
-        actual_duration: 25,
-      });
+    await admin.from('pomodoro_sessions').insert({
+      user_id: other.id,
+      started_at: new Date(start).toISOString(),
+      target_duration: 25,
+      actual_duration: 25,
+    });
 
     const client = await signedInClient(student);
     const { data, error } = await client.rpc('pomodoro_totals');
