@@ -69,6 +69,11 @@ describe('a premium soundscape', () => {
       await expect(players(page)).resolves.toEqual([
         { src: '/sounds/birds.wav', paused: false, loop: true, volume: 0.175 },
       ]);
+      // the generated file is served and decodes
+      await page.waitForFunction(() => {
+        const [player] = (window as unknown as { __players: HTMLMediaElement[] }).__players;
+        return player.readyState >= 2 && player.error === null && player.duration > 2;
+      });
       await birds.locator('input[type="range"]').fill('100');
       await expect(players(page)).resolves.toMatchObject([{ volume: 0.35, paused: false }]);
 
