@@ -49,6 +49,8 @@ export default defineConfig({
   build: {
     outDir: path.join(here, 'dist'),
     emptyOutDir: true,
+    // Read by the bundle benchmark to follow each page's chunks.
+    manifest: true,
     rollupOptions: {
       input: Object.fromEntries(
         Object.entries(pages).map(([route, file]) => [

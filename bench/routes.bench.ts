@@ -48,6 +48,29 @@ for (const r of rows)
     `${r.route.padEnd(13)} ${String(r.files).padStart(7)} ${kb(r.raw).padStart(8)} ${kb(r.gzip).padStart(9)}`,
   );
 const workspace = rows.find((r) => r.route === '/')!;
+
+// The workspace document shows its splash and loads the root behind it: report what that adds too.
+type ManifestChunk = { file: string; imports?: string[]; dynamicImports?: string[] };
+const manifest = JSON.parse(readFileSync(path.join(dist, '.vite/manifest.json'), 'utf8')) as Record<
+  string,
+  ManifestChunk
+>;
+function staticClosure(key: string, into = new Set<string>()): Set<string> {
+  const chunk = manifest[key];
+  if (!chunk || into.has(chunk.file)) return into;
+  into.add(chunk.file);
+  for (const dep of chunk.imports ?? []) staticClosure(dep, into);
+  return into;
+}
+const shellFiles = staticClosure('index.html');
+staticClosure('workspace.tsx', shellFiles);
+const shellGzip = [...shellFiles].reduce(
+  (sum, f) => sum + gzipSync(readFileSync(path.join(dist, f))).length,
+  0,
+);
+console.log(
+  `/ with its root (backend client, shell, before any view): ${shellFiles.size} scripts, ${kb(shellGzip)} KB gzip`,
+);
 const ratio = workspace.gzip / 1024 / workspaceBudgetKb;
 console.log(
   `goal: / loads at most ${workspaceBudgetKb} KB gzip before first paint; now ${kb(workspace.gzip)} KB ` +

@@ -1,17 +1,15 @@
-// The workspace route: the root under the locale provider, with the platform's notification bridge.
+// The workspace route. The document arrives showing the splash; the root, the backend client and the
+// shell load right behind it, so the document's own script is only the frame.
 import '../shared/theme.css';
+import { lazy, Suspense } from 'react';
 import { mountPage } from './mount';
-import { I18nProvider } from '../shared/i18n';
-import { setNotificationBridge } from '../shared/notifications';
-import { AppRoot } from '../shell/AppRoot';
-import { CommandPalette } from '../shell/CommandPalette';
-import { WorkspaceShell } from '../shell/WorkspaceShell';
-import { notificationBridge } from '../shell/notificationBridge';
+import { Splash } from '../shell/Splash';
 
-setNotificationBridge(notificationBridge);
+const Workspace = lazy(() => import('./workspace').then((m) => ({ default: m.Workspace })));
 
 mountPage(
-  <I18nProvider>
-    <AppRoot Shell={WorkspaceShell} Palette={CommandPalette} />
-  </I18nProvider>,
+  <Suspense fallback={<Splash />}>
+    <Workspace />
+  </Suspense>,
+  { hydrate: false },
 );

@@ -3,7 +3,17 @@
 //
 // Slots the shell fills: `Shell` (the chrome around the current view: sidebar, top bar, mobile bar, toasts,
 // announcements, cache-worker registrar) and `Palette` (the command palette). Without them a plain frame shows.
-import { useCallback, useEffect, useMemo, useRef, useState, type ComponentType, type ReactNode } from 'react';
+import {
+  lazy,
+  Suspense,
+  useCallback,
+  useEffect,
+  useMemo,
+  useRef,
+  useState,
+  type ComponentType,
+  type ReactNode,
+} from 'react';
 import type { SupabaseClient, User } from '@supabase/supabase-js';
 import { backendClient } from '../shared/backendClient';
 import { resolveDisplayName } from '../shared/displayName';
@@ -14,12 +24,14 @@ import type { Locale, Preferences, Task, Theme, UserStats, ViewId } from '../sha
 import { viewMeta } from '../shared/viewMeta';
 import { useWorkspaceStore } from '../shared/workspaceStore';
 import { enterDemo, signIn, signUp } from './authActions';
-import { AuthScreen } from './AuthScreen';
-import { OnboardingModal } from './OnboardingModal';
 import { Splash } from './Splash';
 import { useUserStats } from './stats';
 import { ViewSwitch, type RootCallbacks } from './ViewSwitch';
 import './AppRoot.css';
+
+// Shown only to some visitors (signed out, or new), so loaded only when they are.
+const AuthScreen = lazy(() => import('./AuthScreen').then((m) => ({ default: m.AuthScreen })));
+const OnboardingModal = lazy(() => import('./OnboardingModal').then((m) => ({ default: m.OnboardingModal })));
 
 export const themeStorageKey = 'tarnquil-os-theme';
 
@@ -265,13 +277,15 @@ export function AppRoot({
 
   if (!sessionUser) {
     return (
-      <AuthScreen
-        locale={locale}
-        loading={authBusy}
-        error={authError}
-        onLocaleChange={callbacks.onLocaleChange}
-        {...signInHandlers}
-      />
+      <Suspense fallback={<Splash />}>
+        <AuthScreen
+          locale={locale}
+          loading={authBusy}
+          error={authError}
+          onLocaleChange={callbacks.onLocaleChange}
+          {...signInHandlers}
+        />
+      </Suspense>
     );
   }
 
@@ -326,7 +340,13 @@ export function AppRoot({
         />
       )}
       {!store.onboardingComplete && (
-        <OnboardingModal locale={locale} initial={store.preferences} onComplete={store.completeOnboarding} />
+        <Suspense fallback={null}>
+          <OnboardingModal
+            locale={locale}
+            initial={store.preferences}
+            onComplete={store.completeOnboarding}
+          />
+        </Suspense>
       )}
     </div>
   );

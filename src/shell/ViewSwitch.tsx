@@ -2,8 +2,11 @@
 // built yet shows nothing. "community", "feed" and "friends" are one hub: moving among them keeps it.
 import type { Locale, Theme, UserStats, ViewId, WeekActivityDay } from '../shared/types';
 import type { WorkspaceStore } from '../shared/workspaceStore';
-import { FocusStudio } from '../focus/FocusStudio';
-import { SettingsView } from './SettingsView';
+import { lazy, Suspense } from 'react';
+
+// Views are loaded when first shown, so the workspace's first paint carries none of them.
+const FocusStudio = lazy(() => import('../focus/FocusStudio').then((m) => ({ default: m.FocusStudio })));
+const SettingsView = lazy(() => import('./SettingsView').then((m) => ({ default: m.SettingsView })));
 
 export interface RootCallbacks {
   onNavigate(view: ViewId): void;
@@ -151,8 +154,16 @@ function NotBuiltYet(_props: object) {
   return null;
 }
 
-// Each case carries its slot as key, so a new view never inherits the state of the one before it.
 export function ViewSwitch(props: ViewSwitchProps) {
+  return (
+    <Suspense fallback={null}>
+      <CurrentView {...props} />
+    </Suspense>
+  );
+}
+
+// Each case carries its slot as key, so a new view never inherits the state of the one before it.
+function CurrentView(props: ViewSwitchProps) {
   const slot = slotOf(props.view);
   switch (slot) {
     case 'home':
