@@ -20,7 +20,7 @@ import {
   storeSetting,
   type DistractionAttempt,
   type ListenerHandle,
-} from './focusShield';
+} from './shieldLogic';
 
 /** How long the bypass lets a distracting app through before the shield comes back. */
 export const bypassMs = 120_000;

@@ -5,7 +5,7 @@ import {
   readShieldSettings,
   simulationOf,
   type FocusModePlugin,
-} from './focusShield';
+} from './shieldLogic';
 
 const storage = (values: Record<string, string>) => ({ getItem: (key: string) => values[key] ?? null });
 
