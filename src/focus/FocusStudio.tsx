@@ -88,7 +88,7 @@ export function FocusStudio(props: FocusStudioProps) {
   };
 
   return (
-    <div className="focus-studio">
+    <div className="focus-studio view-enter">
       <header className="studio-header">
         <span className="studio-icon" aria-hidden>
           <Crosshair size={22} />
