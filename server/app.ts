@@ -3,7 +3,7 @@ import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { loadSettings, type Settings } from './settings';
 import { createStaticHandler } from './static';
-import { sendJson } from './http';
+import { loggableError, sendJson } from './http';
 import { startBackend, type Backend } from './backend/index';
 import { createApi, type Api } from './api/index';
 import { clientConfigScript } from './clientConfig';
@@ -111,7 +111,7 @@ export async function startServer(given: Settings = loadSettings()): Promise<Run
       }
       await serveStatic(req, res, url);
     } catch (err) {
-      console.error(`Unhandled error on ${req.method} ${pathname}:`, err);
+      console.error(`Unhandled error on ${req.method} ${pathname}:`, loggableError(err));
       if (!res.headersSent) sendJson(res, 500, { error: 'Internal server error' });
       else res.destroy();
     }

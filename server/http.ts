@@ -41,15 +41,43 @@ export async function readBody(req: IncomingMessage, limit = 1024 * 1024): Promi
   return Buffer.concat(chunks);
 }
 
-/** Reads a JSON body; an empty body gives `undefined`, text that is not JSON a 400. */
+// A NUL character or half of a surrogate pair: PostgreSQL stores neither in text or JSON.
+// eslint-disable-next-line no-control-regex -- the NUL character is what is looked for
+const unstorable = /\u0000|[\ud800-\udbff](?![\udc00-\udfff])|(?<![\ud800-\udbff])[\udc00-\udfff]/;
+
+/** Whether a parsed JSON value holds text the database cannot store, in a key or a value. */
+export function hasUnstorableText(value: unknown): boolean {
+  if (typeof value === 'string') return unstorable.test(value);
+  if (typeof value !== 'object' || value === null) return false;
+  if (Array.isArray(value)) return value.some(hasUnstorableText);
+  return Object.entries(value).some(([k, v]) => unstorable.test(k) || hasUnstorableText(v));
+}
+
+/**
+ * Reads a JSON body; an empty body gives `undefined`, text that is not JSON (or holds characters
+ * the database cannot store) a 400.
+ */
 export async function readJson(req: IncomingMessage, limit?: number): Promise<unknown> {
   const raw = await readBody(req, limit);
   if (raw.length === 0) return undefined;
+  let value: unknown;
   try {
-    return JSON.parse(raw.toString('utf8'));
+    value = JSON.parse(raw.toString('utf8'));
   } catch {
     throw new HttpError(400, 'Request body is not valid JSON');
   }
+  if (hasUnstorableText(value))
+    throw new HttpError(400, 'Request body holds a NUL character or an unpaired surrogate');
+  return value;
+}
+
+/**
+ * An unexpected error as a log line: its stack (or message) only, since a database driver's error
+ * object also carries the statement's parameters (password hashes, tokens, personal data).
+ */
+export function loggableError(err: unknown): string {
+  if (err instanceof Error) return err.stack ?? err.message;
+  return String(err);
 }
 
 /** The client address, for rate limits and logs. */

@@ -133,6 +133,19 @@ describe('POST /api/auth/register', () => {
       'password',
     ],
     ['a body that is not JSON', 'name=A&email=a@b.example', 400, 'JSON'],
+    // Text the database cannot store is refused, not answered with a 500.
+    [
+      'a name holding a NUL character',
+      { name: 'A\u0000B', email: 'a@b.example', password: 'secret1' },
+      400,
+      'NUL',
+    ],
+    [
+      'a name holding half a surrogate pair',
+      { name: 'A\ud800', email: 'a@b.example', password: 'secret1' },
+      400,
+      'surrogate',
+    ],
     ['a body too large', { name: 'A', email: 'a@b.example', password: 'p'.repeat(20_000) }, 413, 'large'],
   ])('refuses %s', async (_name, body, status, mention) => {
     const res = await registerFrom(freshAddress(), body);

@@ -2,7 +2,7 @@
 // rate limit, answers unknown paths (404) and wrong methods (405) as JSON, turns errors into
 // `{ error }` replies and records the caller's id for the request log.
 import type { IncomingMessage, ServerResponse } from 'node:http';
-import { HttpError, clientAddress, sendJson, type Handler } from '../http';
+import { HttpError, clientAddress, loggableError, sendJson, type Handler } from '../http';
 import type { Queryable } from '../backend/db';
 import type { RateLimiter } from './rateLimit';
 import { requireUser, type ApiUser } from './requestUser';
@@ -113,10 +113,7 @@ export function createRouter(routes: Route[], options: RouterOptions): Handler {
         if (err.status === 401) headers['WWW-Authenticate'] = 'Bearer';
         sendJson(res, err.status, { error: err.message }, headers);
       } else {
-        console.error(
-          `web API error on ${req.method} ${url.pathname}:`,
-          err instanceof Error ? err.message : err,
-        );
+        console.error(`web API error on ${req.method} ${url.pathname}:`, loggableError(err));
         sendJson(res, 500, { error: 'Internal server error' });
       }
     }

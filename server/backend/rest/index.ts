@@ -2,6 +2,7 @@
 // database. Each request is one transaction run as its caller, so row-level security decides what
 // it may read and write.
 import type { IncomingMessage, ServerResponse } from 'node:http';
+import { loggableError } from '../../http';
 import type { BackendContext } from '../context';
 import { runAsCaller } from '../asCaller';
 import type { Queryable } from '../db';
@@ -425,11 +426,7 @@ export function createRest(ctx: BackendContext): Rest {
         if (err instanceof RestError) e = err;
         else if (isDbError(err)) e = fromDbError(err, true);
         else {
-          // Only the stack: a driver's error object may carry the statement's parameters.
-          console.error(
-            `rest: ${req.method} ${url.pathname} failed:`,
-            err instanceof Error ? err.stack : String(err),
-          );
+          console.error(`rest: ${req.method} ${url.pathname} failed:`, loggableError(err));
           e = new RestError(500, 'PGRST000', 'Internal server error');
         }
         const headers: Record<string, string> = e.status === 401 ? { 'WWW-Authenticate': 'Bearer' } : {};
