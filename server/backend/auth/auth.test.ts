@@ -300,6 +300,38 @@ describe('admin endpoints', () => {
   });
 });
 
+describe('the shared demo account', () => {
+  const demo = () => ({ email: t.server.settings.demoEmail, password: t.server.settings.demoPassword });
+
+  it('stays open to every visitor: one cannot sign the others out, change its password or address', async () => {
+    const one = await signedInClient(demo().email, demo().password);
+    const other = await signedInClient(demo().email, demo().password);
+    // The client's sign-out is global by default; here it ends the caller's session only.
+    expect((await one.auth.signOut()).error).toBeNull();
+    expect((await other.auth.getUser()).error).toBeNull();
+    const { data } = await other.auth.getSession();
+    expect((await other.auth.refreshSession(data.session!)).error).toBeNull();
+
+    for (const change of [{ password: 'taken over' }, { email: 'mine@example.com' }]) {
+      const { error } = await other.auth.updateUser(change);
+      expect(error).toMatchObject({ status: 403, code: 'user_not_allowed' });
+    }
+    expect((await other.auth.updateUser({ data: { theme: 'dark' } })).error).toBeNull();
+    expect((await t.client().auth.signInWithPassword(demo())).error).toBeNull();
+  });
+
+  it('is not locked by failed sign-ins, since its password is public', async () => {
+    const limit = t.server.settings.authRateLimitPerEmail;
+    for (let i = 0; i < limit; i++)
+      expect(
+        (await t.client().auth.signInWithPassword({ ...demo(), password: 'wrong' })).error,
+      ).toMatchObject({
+        code: 'invalid_credentials',
+      });
+    expect((await t.client().auth.signInWithPassword(demo())).error).toBeNull();
+  });
+});
+
 describe('bad requests', () => {
   const post = (path: string, body: string, headers: Record<string, string> = {}) =>
     fetch(`${t.url}/auth/v1${path}`, {
@@ -327,6 +359,20 @@ describe('bad requests', () => {
       '{"email":"m@example.com","password":"pw123456","data":[1]}',
       400,
       'validation_failed',
+    ],
+    [
+      'metadata holding half a surrogate pair',
+      '/signup',
+      '{"email":"sur@example.com","password":"pw123456","data":{"name":"\\ud800"}}',
+      400,
+      'bad_json',
+    ],
+    [
+      'an address holding a NUL character',
+      '/signup',
+      '{"email":"n\\u0000ul@example.com","password":"pw123456"}',
+      400,
+      'bad_json',
     ],
     [
       'a body past the size limit',

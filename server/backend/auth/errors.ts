@@ -54,6 +54,12 @@ export const errors = {
     new AuthApiError(401, 'no_authorization', 'This endpoint requires a valid Bearer token'),
   badJwt: (why: string) => new AuthApiError(403, 'bad_jwt', `invalid JWT: ${why}`),
   notAdmin: () => new AuthApiError(403, 'not_admin', 'User not allowed'),
+  sharedAccount: () =>
+    new AuthApiError(
+      403,
+      'user_not_allowed',
+      'The address and password of the shared demo account cannot be changed',
+    ),
   rateLimited: () => new AuthApiError(429, 'over_request_rate_limit', 'Request rate limit reached'),
   validation: (message: string) => new AuthApiError(400, 'validation_failed', message),
   badJson: (message: string) => new AuthApiError(400, 'bad_json', message),

@@ -106,6 +106,11 @@ export function createAuth(ctx: BackendContext): Auth {
   const byEmail = new FailureLimiter(settings.authRateLimitPerEmail, windowMs);
   const byAddress = new FailureLimiter(settings.authRateLimitPerIp, windowMs);
 
+  /** The shared demo account, whose address and password every visitor knows. */
+  function isDemo(address: string | null | undefined): boolean {
+    return !!address && normaliseEmail(address) === settings.demoEmail;
+  }
+
   function requireApiKey(req: IncomingMessage, url: URL): void {
     const given = req.headers.apikey ?? url.searchParams.get('apikey');
     if (typeof given !== 'string' || !given) throw errors.noApiKey();
@@ -171,17 +176,19 @@ export function createAuth(ctx: BackendContext): Auth {
       throw errors.validation(input.phone ? 'Phone logins are not available' : 'missing email or phone');
     }
     if (input.password === undefined) throw errors.validation('password is required');
-    const emailKey = `email:${normaliseEmail(input.email)}`;
+    // The demo account's password is public: counting its failures would only let one visitor
+    // lock everyone else out of it. The client address is still counted.
+    const emailKey = isDemo(input.email) ? null : `email:${normaliseEmail(input.email)}`;
     const addressKey = `ip:${clientAddress(req)}`;
-    if (byEmail.blocked(emailKey) || byAddress.blocked(addressKey)) throw errors.rateLimited();
+    if ((emailKey && byEmail.blocked(emailKey)) || byAddress.blocked(addressKey)) throw errors.rateLimited();
     const user = await findUserByEmail(db, input.email);
     if (!(await passwordMatches(user, input.password))) {
-      byEmail.fail(emailKey);
+      if (emailKey) byEmail.fail(emailKey);
       byAddress.fail(addressKey);
       throw errors.invalidCredentials();
     }
     if (!user!.email_confirmed_at) throw errors.emailNotConfirmed();
-    byEmail.clear(emailKey);
+    if (emailKey) byEmail.clear(emailKey);
     sendAuth(res, 200, await openSession(ctx, user!.id, client(req)));
   }
 
@@ -193,14 +200,16 @@ export function createAuth(ctx: BackendContext): Auth {
   async function updateUser(req: IncomingMessage, res: ServerResponse): Promise<void> {
     const { claims, user } = await signedIn(req);
     const input = parse(updateUserBody, await body(req));
+    const newEmail =
+      input.email && normaliseEmail(input.email) !== user.email ? normaliseEmail(input.email) : null;
+    // One visitor must not take the shared account from the others.
+    if (isDemo(user.email) && (input.password !== undefined || newEmail)) throw errors.sharedAccount();
     let hash: string | null = null;
     if (input.password !== undefined) {
       requirePasswordLength(input.password);
       if (await passwordMatches(user, input.password)) throw errors.samePassword();
       hash = await hashPassword(input.password);
     }
-    const newEmail =
-      input.email && normaliseEmail(input.email) !== user.email ? normaliseEmail(input.email) : null;
     const updated = await db.transaction(async (tx) => {
       if (newEmail) {
         const { rows } = await tx.query(`select 1 from auth.users where lower(email) = $1 and id <> $2`, [
@@ -234,7 +243,10 @@ export function createAuth(ctx: BackendContext): Auth {
     if (!claims.sub || claims.role !== 'authenticated') throw errors.badJwt('not a user token');
     const sessionId =
       typeof claims.session_id === 'string' && isUuid(claims.session_id) ? claims.session_id : undefined;
-    await endSessions(db, claims.sub, sessionId, scope as LogoutScope);
+    // Signing out of the shared demo account ends only the caller's own session, never the
+    // sessions of the other visitors in it.
+    const ownScope = isDemo(typeof claims.email === 'string' ? claims.email : null) ? 'local' : scope;
+    await endSessions(db, claims.sub, sessionId, ownScope as LogoutScope);
     sendAuth(res, 204);
   }
 
