@@ -135,6 +135,45 @@ describe('saving the reflection', () => {
     });
     expect(onSessionComplete.mock.calls).toEqual([[20, 4]]);
   });
+
+  it('a next session is saved while the last report still waits, and the late reply spares its note', async () => {
+    const onSessionComplete = vi.fn();
+    let answerFirst: (reply: Response) => void = () => {};
+    fetchMock.mockImplementationOnce(() => new Promise<Response>((resolve) => (answerFirst = resolve)));
+    render(<FocusTimer userId="u1" locale="en" onSessionComplete={onSessionComplete} />);
+    const runAndFinish = () => {
+      vi.useFakeTimers();
+      start();
+      act(() => vi.advanceTimersByTime(61_000));
+      vi.useRealTimers();
+      fireEvent.click(screen.getByText('Finish and log current minutes'));
+    };
+    const note = () => document.querySelector<HTMLTextAreaElement>('textarea[name="reflection-note"]')!;
+
+    runAndFinish();
+    fireEvent.change(note(), { target: { value: 'first' } });
+    fireEvent.click(screen.getByText('Save Reflection & Log'));
+    await waitFor(() => expect(fetchMock).toHaveBeenCalledTimes(1));
+    fireEvent.click(screen.getByText('New session'));
+
+    runAndFinish();
+    expect(note().value).toBe('');
+    fireEvent.change(note(), { target: { value: 'second' } });
+    await act(async () => answerFirst(new Response(JSON.stringify({ ok: true, points_earned: 1 }))));
+    await waitFor(() => expect(onSessionComplete).toHaveBeenCalledTimes(1));
+    expect(note().value).toBe('second');
+
+    fireEvent.click(screen.getByText('Save Reflection & Log'));
+    await screen.findByText('+20 XP');
+    const bodies = fetchMock.mock.calls.map(
+      (call) => JSON.parse((call as [string, RequestInit])[1].body as string) as { reflection_note: string },
+    );
+    expect(bodies.map((b) => b.reflection_note)).toEqual(['first', 'second']);
+    expect(onSessionComplete.mock.calls).toEqual([
+      [1, 0],
+      [20, 4],
+    ]);
+  });
 });
 
 describe('history', () => {

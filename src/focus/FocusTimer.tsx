@@ -81,7 +81,8 @@ export function FocusTimer(props: FocusTimerProps) {
 
   const latest = useRef({ props, state });
   latest.current = { props, state };
-  const saving = useRef(false);
+  /** The save number of the last reflection sent, so a double press reports it once. */
+  const sentSeq = useRef(0);
   /** The start time of the report the dial shows, and its save number. */
   const shown = useRef<{ startedAt: string; seq: number } | null>(null);
 
@@ -181,11 +182,12 @@ export function FocusTimer(props: FocusTimerProps) {
   }, []);
 
   async function completeFocusSession() {
-    // One reflection is reported once: a second press while it goes out is ignored.
-    if (saving.current || !state.reflectionOpen) return;
-    saving.current = true;
-    const request = completionRequest(state, userId, props.subject, Date.now());
+    // One reflection is reported once: a second press on the same reflection is ignored. A later
+    // session's reflection goes out even while an earlier report still waits for its reply.
     const seq = state.saveSeq + 1;
+    if (!state.reflectionOpen || sentSeq.current >= seq) return;
+    sentSeq.current = seq;
+    const request = completionRequest(state, userId, props.subject, Date.now());
     shown.current = { startedAt: request.started_at, seq };
     dispatch({ type: 'save' });
     try {
@@ -195,7 +197,6 @@ export function FocusTimer(props: FocusTimerProps) {
       dispatch({ type: 'reported', seq, reward: result.reward, report });
       latest.current.props.onSessionComplete(result.reward.points, result.reward.coins);
     } finally {
-      saving.current = false;
       void reloadHistory(userId);
     }
   }

@@ -177,12 +177,15 @@ export function timerReducer(state: TimerState, event: TimerEvent): TimerState {
         startTime: null,
         report: 'saving',
         reward: null,
+        // The report already holds the note; the next reflection starts with an empty one.
+        note: '',
         saveSeq: state.saveSeq + 1,
       };
     case 'reported':
-      // The note is emptied in every case; the dial shows the outcome only while it still shows that session.
-      if (event.seq !== state.saveSeq || !state.completed) return { ...state, note: '' };
-      return { ...state, note: '', reward: event.reward, report: event.report };
+      // The dial shows the outcome only while it still shows that session; a late reply leaves a
+      // later session (and the note being typed in its reflection) alone.
+      if (event.seq !== state.saveSeq || !state.completed) return state;
+      return { ...state, reward: event.reward, report: event.report };
     case 'reset':
       return reset(state);
   }
