@@ -45,6 +45,18 @@ function pushMessage(text) {
   }
 }
 
+/** Where a pressed notification leads: its address taken on the site's origin, else the site's root. */
+function pressTarget(data, origin) {
+  try {
+    const target = new URL(data || '/', origin);
+    // A pushed address that leaves the site (another host, a script address) is not followed.
+    if (target.origin === origin) return target.href;
+  } catch {
+    // not an address: the site's root
+  }
+  return new URL('/', origin).href;
+}
+
 self.addEventListener('install', (event) => {
   event.waitUntil(
     caches
@@ -100,7 +112,7 @@ self.addEventListener('push', (event) => {
 
 self.addEventListener('notificationclick', (event) => {
   event.notification.close();
-  const target = new URL(event.notification.data || '/', self.location.origin).href;
+  const target = pressTarget(event.notification.data, self.location.origin);
   event.waitUntil(
     self.clients.matchAll({ type: 'window', includeUncontrolled: true }).then((windows) => {
       const open = windows.find((client) => client.url === target);

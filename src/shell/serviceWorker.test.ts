@@ -61,7 +61,10 @@ function loadWorker(network: (request: FakeRequest) => Promise<Response>) {
     self,
     stores,
     windows,
-    context: context as { requestRule: (m: string, u: string, o: string) => string },
+    context: context as {
+      requestRule: (m: string, u: string, o: string) => string;
+      pressTarget: (data: unknown, origin: string) => string;
+    },
     dispatch(type: string, event: Record<string, unknown>) {
       const waits: Promise<unknown>[] = [];
       let answer: Promise<Response> | undefined;
@@ -216,6 +219,20 @@ describe('notification press', () => {
     expect(close).toHaveBeenCalled();
     expect(focus).toHaveBeenCalled();
     expect(worker.self.clients.openWindow).not.toHaveBeenCalled();
+  });
+
+  it.each([
+    ['a path', '/?view=focus', `${ORIGIN}/?view=focus`],
+    ['a full address on the site', `${ORIGIN}/about`, `${ORIGIN}/about`],
+    ['no address', null, `${ORIGIN}/`],
+    ['another host', 'https://elsewhere.example/login', `${ORIGIN}/`],
+    ['a protocol-relative host', '//elsewhere.example/login', `${ORIGIN}/`],
+    ['a script address', 'javascript:alert(1)', `${ORIGIN}/`],
+  ])('leads %s to the address on the site', async (_label, data, target) => {
+    const worker = loadWorker(async () => basic(''));
+    expect(worker.context.pressTarget(data, ORIGIN)).toBe(target);
+    await worker.dispatch('notificationclick', { notification: { close: vi.fn(), data } }).settled();
+    expect(worker.self.clients.openWindow).toHaveBeenCalledWith(target);
   });
 
   it('opens a new window at the target when none shows it', async () => {
