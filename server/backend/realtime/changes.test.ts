@@ -368,6 +368,54 @@ describe('change capture', () => {
     await c.removeAllChannels();
   });
 
+  it('under row-level security, an old row kept whole shows only its key, and filters see no more', async () => {
+    await f.sql(`create table public.diary (id int primary key, owner uuid not null, body text)`);
+    await f.sql(`alter table public.diary enable row level security`);
+    await f.sql(
+      `create policy diary_own on public.diary for select to authenticated using (owner = auth.uid())`,
+    );
+    await f.sql(`grant select on public.diary to authenticated`);
+    await f.sql(`alter table public.diary replica identity full`);
+    await f.sql(`alter publication supabase_realtime add table public.diary`);
+    await f.t.server.backend.reloadSchema();
+    const [alice, bob] = [randomUUID(), randomUUID()];
+    const seen: Record<string, Change[]> = { alice: [], bob: [], bobFiltered: [], service: [] };
+    for (const [who, token, filter] of [
+      ['alice', await f.token(alice), undefined],
+      ['bob', await f.token(bob), undefined],
+      ['bobFiltered', await f.token(bob), 'body=eq.private thoughts'],
+      ['service', f.t.serviceRoleKey, undefined],
+    ] as const) {
+      await subscribed(
+        f
+          .client({ token })
+          .channel(`diary-${who}`)
+          .on(
+            'postgres_changes',
+            { event: '*', schema: 'public', table: 'diary', ...(filter ? { filter } : {}) },
+            (p: Change) => seen[who].push(p),
+          ),
+      );
+    }
+    // Each step waits for the one before: an update is checked against the row as it then stands.
+    await f.sql(`insert into public.diary values (1, $1, 'private thoughts')`, [alice]);
+    await eventually(() => expect(seen.alice).toHaveLength(1));
+    await f.sql(`update public.diary set body = 'second draft' where id = 1`);
+    await eventually(() => expect(seen.alice).toHaveLength(2));
+    await f.sql(`delete from public.diary where id = 1`);
+    await eventually(() =>
+      expect(seen.service.map((p) => p.eventType)).toEqual(['INSERT', 'UPDATE', 'DELETE']),
+    );
+    await eventually(() => expect(seen.bob.map((p) => p.eventType)).toEqual(['DELETE']));
+    await eventually(() => expect(seen.alice).toHaveLength(3));
+    expect(seen.alice[1].old).toEqual({ id: 1 });
+    expect(seen.alice[2].old).toEqual({ id: 1 });
+    expect(seen.bob[0].old).toEqual({ id: 1 });
+    expect(seen.bobFiltered).toEqual([]);
+    // The service key passes row-level security: it gets the old row whole.
+    expect(seen.service[2].old).toEqual({ id: 1, owner: alice, body: 'second draft' });
+  });
+
   it('captures only the operations the publication publishes', async () => {
     const got: string[] = [];
     const c = f.client();

@@ -24,6 +24,8 @@ interface TableInfo {
   types: Map<string, string>;
   key: string[];
   published: boolean;
+  /** Row-level security is on: an old row beyond its key would show values nobody checked. */
+  rowSecurity: boolean;
 }
 
 interface ChangeRow {
@@ -53,7 +55,8 @@ select c.oid::int8::text as oid, a.attname as name, t.typname as type,
        coalesce(a.attnum = any (i.indkey::int2[]), false) as is_key,
        exists (select 1 from pg_publication_tables p
                 where p.pubname = 'supabase_realtime' and p.schemaname = n.nspname and p.tablename = c.relname)
-         as published
+         as published,
+       c.relrowsecurity as row_security
   from pg_class c
   join pg_namespace n on n.oid = c.relnamespace
   join pg_attribute a on a.attrelid = c.oid and a.attnum > 0 and not a.attisdropped
@@ -230,6 +233,12 @@ export class ChangeFeed {
     }
     if (!info) return;
     const readable = new Map(info.columns.map((c) => [c.name, c.readable]));
+    // Under row-level security a filter on a deleted row sees only what its subscriber will get,
+    // the key: a filter on another column would tell that column's value.
+    const keyOnly =
+      type === 'DELETE' && info.rowSecurity && row
+        ? Object.fromEntries(info.key.map((k) => [k, row[k]]))
+        : null;
 
     // A role that may read no column of the table gets nothing of it, and a filter on a column
     // the subscriber may not read never holds (it would tell them that column's values).
@@ -243,7 +252,7 @@ export class ChangeFeed {
           (b.table === null || b.table === table) &&
           (b.event === '*' || b.event === type) &&
           b.filterColumns.every((c) => readable.get(c)?.[role]) &&
-          b.test(row),
+          b.test(keyOnly && role !== 'service_role' ? keyOnly : row),
       );
       if (bindings.length > 0) matches.push({ join, bindings });
     }
@@ -294,12 +303,16 @@ export class ChangeFeed {
       .map((c) => ({ name: c.name, type: c.type }));
     if (columns.length === 0) return null;
     const names = new Set(columns.map((c) => c.name));
-    const pick = (r: Record<string, unknown> | null) => {
+    const pick = (r: Record<string, unknown> | null, only?: string[]) => {
       if (!r) return null;
       const out: Record<string, unknown> = {};
-      for (const k of Object.keys(r)) if (names.has(k)) out[k] = r[k];
+      for (const k of Object.keys(r)) if (names.has(k) && (!only || only.includes(k))) out[k] = r[k];
       return out;
     };
+    // With replica identity full the old row comes whole, but no policy looked at it (a delete is
+    // not checked, an update is checked on its new row): under row-level security it shows only
+    // its key, as hosted projects do.
+    const oldColumns = info.rowSecurity && role !== 'service_role' ? info.key : undefined;
     return JSON.stringify({
       schema: change.schema_name,
       table: change.table_name,
@@ -307,7 +320,7 @@ export class ChangeFeed {
       type: change.type,
       columns,
       record: change.type === 'DELETE' ? null : pick(record),
-      old_record: change.type === 'INSERT' ? null : pick(oldRecord),
+      old_record: change.type === 'INSERT' ? null : pick(oldRecord, oldColumns),
       errors: null,
     });
   }
@@ -368,6 +381,7 @@ export class ChangeFeed {
       service_role: boolean;
       is_key: boolean;
       published: boolean;
+      row_security: boolean;
     }>(tableInfoSql, [schema, table]);
     const info: TableInfo | null =
       rows.length === 0
@@ -382,6 +396,7 @@ export class ChangeFeed {
             types: new Map(rows.map((r) => [r.name, r.type])),
             key: rows.filter((r) => r.is_key).map((r) => r.name),
             published: rows[0].published,
+            rowSecurity: rows[0].row_security,
           };
     this.tables.set(cacheKey, { info, loadedAt: Date.now() });
     return info;
