@@ -41,6 +41,18 @@ describe('sign-in screen', () => {
     expect(onSignIn).not.toHaveBeenCalled();
   });
 
+  it('hands a name of only spaces to the sign-up, whose refusal then shows; an empty name is refused', async () => {
+    const { user, onSignUp } = setup();
+    await user.click(screen.getByRole('button', { name: 'Create an account' }));
+    await user.type(screen.getByLabelText('Email address'), 'mona@example.com');
+    await user.type(screen.getByLabelText('Password'), 'secret1');
+    await user.click(screen.getByRole('button', { name: 'Create account' }));
+    expect(onSignUp).not.toHaveBeenCalled();
+    await user.type(screen.getByLabelText('Display name'), '   ');
+    await user.click(screen.getByRole('button', { name: 'Create account' }));
+    expect(onSignUp).toHaveBeenCalledWith('   ', 'mona@example.com', 'secret1');
+  });
+
   it('switching the mode keeps what was typed and the last error', async () => {
     const { user } = setup({ error: 'This email is already registered. Sign in instead.' });
     await user.click(screen.getByRole('button', { name: 'Create an account' }));

@@ -51,9 +51,9 @@ export function AuthScreen({
     event.preventDefault();
     const form = event.currentTarget;
     const emailField = form.elements.namedItem('email') as HTMLInputElement | null;
+    // The form's own checks only: a name the web API refuses (only spaces) comes back as its error text.
     const valid =
       form.checkValidity() &&
-      (mode === 'signin' || name.trim() !== '') &&
       email.trim() !== '' &&
       !emailField?.validity.typeMismatch &&
       password.length >= minPasswordLength;
