@@ -91,6 +91,8 @@ describe('POST /api/upload with the local store', () => {
     ['a script', 'x.js', 'text/javascript'],
     ['an empty type', 'file', ''],
     ['an image name with an HTML type', 'photo.png', 'text/html; charset=utf-8'],
+    ['a type named like a property every object has', 'x.png', 'constructor'],
+    ['another such name', 'x.png', '__proto__'],
   ])('refuses %s', async (_name, filename, type) => {
     const res = await ticket(user, filename, type);
     expect(res.status).toBe(400);

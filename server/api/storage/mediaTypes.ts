@@ -3,7 +3,7 @@
 // page (HTML, SVG, scripts) is ever accepted.
 
 /** Accepted media type (lower case) to the extension its objects get. */
-const extensionOf: Record<string, string> = {
+const extensionOf: Readonly<Record<string, string>> = {
   'image/png': 'png',
   'image/jpeg': 'jpg',
   'image/jpg': 'jpg',
@@ -24,7 +24,7 @@ const extensionOf: Record<string, string> = {
 };
 
 /** Extension to the type a stored object is served with. */
-const typeOf: Record<string, string> = {
+const typeOf: Readonly<Record<string, string>> = {
   png: 'image/png',
   jpg: 'image/jpeg',
   gif: 'image/gif',
@@ -53,10 +53,12 @@ export function bareMediaType(value: string): string {
 
 /** The extension for an accepted media type, or null when the type may not be stored. */
 export function extensionFor(contentType: string): string | null {
-  return extensionOf[bareMediaType(contentType)] ?? null;
+  // Own keys only: "constructor" or "__proto__" must not find what every object has.
+  const type = bareMediaType(contentType);
+  return Object.hasOwn(extensionOf, type) ? extensionOf[type] : null;
 }
 
 /** The type a stored object with this extension is served with. */
 export function servedTypeFor(extension: string): string | null {
-  return typeOf[extension] ?? null;
+  return Object.hasOwn(typeOf, extension) ? typeOf[extension] : null;
 }
