@@ -7,7 +7,8 @@ import { fakeBackend, type FakeUser, type TableCall } from '../shared/testing/fa
 import { AppRoot, type CommandPaletteProps, type ShellFrameProps } from './AppRoot';
 import type { ViewSwitchProps } from './ViewSwitch';
 
-vi.mock('../shared/backendClient', () => ({ backendClient: {} }));
+const forgetKeptSession = vi.hoisted(() => vi.fn());
+vi.mock('../shared/backendClient', () => ({ backendClient: {}, forgetKeptSession }));
 
 // The current view's arguments, as the root hands them over.
 let viewProps: ViewSwitchProps;
@@ -156,6 +157,31 @@ describe('session gate', () => {
     expect((await screen.findByTestId('shell')).textContent).toMatch(/^home · Omar · (0|7)/);
     await screen.findByText(/home · Omar · 7/);
   });
+
+  it.each([
+    ['confirmed', async () => ({ error: null }), false],
+    ['refused', async () => ({ error: { message: 'Internal error' } }), true],
+    [
+      'unreachable',
+      async () => {
+        throw new TypeError('Failed to fetch');
+      },
+      true,
+    ],
+  ])(
+    'a sign-out the backend %s still signs out; only an unconfirmed one forgets the kept session',
+    async (_l, reply, forgets) => {
+      forgetKeptSession.mockClear();
+      const backend = backendFor();
+      backend.keepSession(mona);
+      backend.auth.signOut = reply as typeof backend.auth.signOut;
+      mount(backend);
+      await screen.findByTestId('shell');
+      await act(async () => shell.callbacks.onSignOut());
+      expect(await screen.findByRole('heading', { name: 'مرحبًا بعودتك' })).toBeTruthy();
+      expect(forgetKeptSession).toHaveBeenCalledTimes(forgets ? 1 : 0);
+    },
+  );
 
   it('a session that ends by itself also brings the next sign-in to home', async () => {
     const backend = backendFor();

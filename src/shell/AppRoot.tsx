@@ -15,7 +15,7 @@ import {
   type ReactNode,
 } from 'react';
 import type { SupabaseClient, User } from '@supabase/supabase-js';
-import { backendClient } from '../shared/backendClient';
+import { backendClient, forgetKeptSession } from '../shared/backendClient';
 import { resolveDisplayName } from '../shared/displayName';
 import { pickText, useI18n } from '../shared/i18n';
 import { notificationBridge, type NotificationBridge } from '../shared/notifications';
@@ -173,11 +173,15 @@ export function AppRoot({
   }, []);
 
   const onSignOut = useCallback(async () => {
+    // The outcome does not hold the sign-out up; but one the backend could not confirm leaves the client
+    // keeping the session, so the device forgets it here.
+    let confirmed = false;
     try {
-      await backend.auth.signOut();
+      confirmed = !(await backend.auth.signOut()).error;
     } catch {
-      // the outcome is not checked: the workspace signs out either way
+      // unreachable backend: forgotten below
     }
+    if (!confirmed) forgetKeptSession();
     setSessionUser(null);
     follow(null);
     setView('home');

@@ -94,6 +94,22 @@ describe('workspace', () => {
     await page.context().close();
   });
 
+  it('a sign-out the backend cannot confirm still leaves the device signed out after a reload', async () => {
+    const page = await openWorkspace();
+    await page.getByRole('button', { name: /الدخول بالحساب التجريبي/ }).click();
+    await shell(page).waitFor();
+    await page.route('**/auth/v1/logout**', (route) => route.abort('internetdisconnected'));
+    await page.getByRole('button', { name: 'تسجيل الخروج' }).click();
+    await page.getByRole('heading', { name: 'مرحبًا بعودتك' }).waitFor();
+    await page.unrouteAll();
+    await page.reload();
+    await page.getByRole('heading', { name: 'مرحبًا بعودتك' }).waitFor();
+    await expect(shell(page).count()).resolves.toBe(0);
+    const kept = await page.evaluate(() => Object.keys(localStorage).filter((key) => key.startsWith('sb-')));
+    expect(kept).toEqual([]);
+    await page.context().close();
+  });
+
   it('a known e-mail is told to sign in; a wrong password shows the backend words', async () => {
     const page = await openWorkspace();
     const email = uniqueEmail('twice');
