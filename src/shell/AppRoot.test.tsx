@@ -271,6 +271,12 @@ describe('root behaviour in the shell', () => {
     await act(() => viewProps.store.updateTaskStatus('task-1', 'done'));
     expect(notifications.cancelTaskReminder).toHaveBeenCalledWith('task-1');
     expect(notifications.scheduleTaskReminder.mock.calls.map(([t]) => t.title)).toEqual(['New']);
+
+    // signing out cancels the reminders of the account that left
+    const newId = viewProps.store.tasks.find((t) => t.title === 'New')!.id;
+    notifications.cancelTaskReminder.mockClear();
+    await act(async () => shell.callbacks.onSignOut());
+    expect(notifications.cancelTaskReminder.mock.calls.map(([id]) => id)).toEqual([newId]);
   });
 
   it('a list of only finished tasks schedules nothing', async () => {

@@ -117,6 +117,18 @@ describe('in a browser', () => {
     ]);
   });
 
+  it('cancelling a task reminder clears its pending timer and leaves the others', async () => {
+    vi.setSystemTime(new Date('2027-03-10T08:00:00+03:00'));
+    const { shown } = installPageNotifications('granted');
+    const bridge = await loadBridge();
+    await bridge.scheduleTaskReminder(task, 'en');
+    await bridge.scheduleTaskReminder({ ...task, id: 'task-2', title: 'Essay' }, 'en');
+    await bridge.cancelTaskReminder(task.id);
+    await bridge.cancelTaskReminder('task-never-scheduled');
+    await vi.advanceTimersByTimeAsync(60 * 60 * 1000);
+    expect(shown).toEqual([{ title: 'Task Reminder: Biology', body: 'Today is the deadline for: Essay' }]);
+  });
+
   it('schedules nothing without permission, and asks for it', async () => {
     vi.setSystemTime(new Date('2027-03-10T08:00:00+03:00'));
     const { requestPermission } = installPageNotifications('default', 'denied');

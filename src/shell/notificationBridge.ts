@@ -219,7 +219,15 @@ export async function scheduleTaskReminder(task: ReminderTask, locale: ReminderL
 }
 
 export async function cancelTaskReminder(taskId: string): Promise<void> {
-  if (!isNativeShell) return;
+  if (!isNativeShell) {
+    // A page timer would otherwise still show the reminder, also after a sign-out to whoever uses the
+    // device next.
+    const id = reminderId(taskId);
+    const pending = reminderTimers.get(id);
+    if (pending !== undefined) clearTimeout(pending);
+    reminderTimers.delete(id);
+    return;
+  }
   const plugin = loadLocalNotifications();
   if (!plugin) return;
   try {
