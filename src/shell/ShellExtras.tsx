@@ -91,17 +91,32 @@ function readDismissal(): string | null {
   }
 }
 
-// The banner is offered once per page: the Download link hides it until the next page load.
-let bannerOffered = false;
+// The banner is offered once per page and, like the root's other shell state, outlives a sign-out: a shell
+// left before the banner's time (a quick sign-out) offers it at the next sign-in, and a banner that showed
+// shows again until it is hidden. The Download link hides it until the next page load.
+let banner: 'not offered' | 'waiting' | 'shown' | 'hidden' = 'not offered';
 
 export function AndroidBanner({ locale }: { locale: Locale }) {
-  const [shown, setShown] = useState(false);
+  const [shown, setShown] = useState(banner === 'shown');
+  const hide = () => {
+    banner = 'hidden';
+    setShown(false);
+  };
   useEffect(() => {
-    if (bannerOffered) return;
-    bannerOffered = true;
-    if (!offersAndroidBanner(navigator.userAgent, isNativeShell, readDismissal())) return;
-    const timer = setTimeout(() => setShown(true), ANDROID_BANNER_DELAY_MS);
-    return () => clearTimeout(timer);
+    if (banner !== 'not offered') return;
+    if (!offersAndroidBanner(navigator.userAgent, isNativeShell, readDismissal())) {
+      banner = 'hidden';
+      return;
+    }
+    banner = 'waiting';
+    const timer = setTimeout(() => {
+      banner = 'shown';
+      setShown(true);
+    }, ANDROID_BANNER_DELAY_MS);
+    return () => {
+      clearTimeout(timer);
+      if (banner === 'waiting') banner = 'not offered';
+    };
   }, []);
   if (!shown) return null;
   return (
@@ -119,7 +134,7 @@ export function AndroidBanner({ locale }: { locale: Locale }) {
           )}
         </p>
       </div>
-      <a className="button-primary" href="/download" onClick={() => setShown(false)}>
+      <a className="button-primary" href="/download" onClick={hide}>
         {pickText(locale, 'تحميل', 'Download')}
       </a>
       <button
@@ -132,7 +147,7 @@ export function AndroidBanner({ locale }: { locale: Locale }) {
           } catch {
             // storage unavailable: hidden for this page only
           }
-          setShown(false);
+          hide();
         }}
       >
         <X size={16} />
