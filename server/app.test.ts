@@ -69,6 +69,36 @@ describe('the web API', () => {
   });
 });
 
+/** Writes raw bytes to the server and gives back all it answers before it closes the socket. */
+function rawExchange(request: string): Promise<string> {
+  const { hostname, port } = new URL(server.url);
+  return new Promise((resolve, reject) => {
+    const socket = net.connect(Number(port), hostname, () => socket.write(request));
+    let text = '';
+    socket.on('data', (d) => (text += d));
+    socket.on('close', () => resolve(text));
+    socket.on('error', reject);
+    // A server that never answers is cut off, and the test sees what came until then.
+    socket.setTimeout(5000, () => socket.destroy());
+  });
+}
+
+describe('request targets no URL can be made of', () => {
+  it.each(['//[', 'http://[', '//%zz', 'http://x:99999/'])(
+    'answer %s with 400 and keep serving, for requests and upgrades alike',
+    async (target) => {
+      const reply = await rawExchange(`GET ${target} HTTP/1.1\r\nHost: x\r\nConnection: close\r\n\r\n`);
+      expect(reply).toMatch(/^HTTP\/1\.1 400/);
+      const upgrade = await rawExchange(
+        `GET ${target} HTTP/1.1\r\nHost: x\r\nConnection: Upgrade\r\nUpgrade: websocket\r\n` +
+          `Sec-WebSocket-Version: 13\r\nSec-WebSocket-Key: dGhlIHNhbXBsZSBub25jZQ==\r\n\r\n`,
+      );
+      expect(upgrade).toBe('');
+      expect((await fetch(server.url + '/api/community/stats')).status).toBe(200);
+    },
+  );
+});
+
 describe('shutdown', () => {
   // Last in the file: it closes the file's server.
   it('closes while a keep-alive connection and a half-sent request are open', async () => {

@@ -3,7 +3,7 @@ import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { loadSettings, type Settings } from './settings';
 import { createStaticHandler } from './static';
-import { loggableError, sendJson } from './http';
+import { loggableError, requestUrl, sendJson } from './http';
 import { startBackend, type Backend } from './backend/index';
 import { createApi, type Api } from './api/index';
 import { clientConfigScript } from './clientConfig';
@@ -77,7 +77,12 @@ export async function startServer(given: Settings = loadSettings()): Promise<Run
 
   server.on('request', async (req, res) => {
     const started = Date.now();
-    const url = new URL(req.url ?? '/', 'http://localhost');
+    const url = requestUrl(req);
+    if (!url) {
+      // A target no URL can be made of: answered here, since a throw would be a rejection nobody handles.
+      sendJson(res, 400, { error: 'Bad request target' });
+      return;
+    }
     const { pathname } = url;
     res.on('finish', () => {
       if (settings.logRequests && (pathname.startsWith('/api/') || res.statusCode >= 500)) {
@@ -117,7 +122,7 @@ export async function startServer(given: Settings = loadSettings()): Promise<Run
     }
   });
   server.on('upgrade', (req, socket, head) => {
-    if (!backend.upgrade(req, socket, head)) socket.destroy();
+    if (!requestUrl(req) || !backend.upgrade(req, socket, head)) socket.destroy();
   });
 
   let closing: Promise<void> | null = null;

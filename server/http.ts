@@ -80,6 +80,15 @@ export function loggableError(err: unknown): string {
   return String(err);
 }
 
+/** The address a request names, or null when its target is not one (`//[`, `http://x:99999/`). */
+export function requestUrl(req: IncomingMessage): URL | null {
+  try {
+    return new URL(req.url ?? '/', 'http://localhost');
+  } catch {
+    return null;
+  }
+}
+
 /** The client address, for rate limits and logs. */
 export function clientAddress(req: IncomingMessage): string {
   return req.socket.remoteAddress ?? 'unknown';

@@ -3,6 +3,7 @@
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import type { Duplex } from 'node:stream';
 import { WebSocketServer } from 'ws';
+import { requestUrl } from '../../http';
 import type { BackendContext } from '../context';
 import { verifyJwt, type Claims } from '../jwt';
 import { handleBroadcastRequest, maxBroadcastBytes } from './broadcast';
@@ -74,7 +75,8 @@ export function createRealtime(ctx: BackendContext): Realtime {
     },
 
     upgrade(req, socket, head) {
-      const url = new URL(req.url ?? '/', 'http://localhost');
+      const url = requestUrl(req);
+      if (!url) return false;
       if (url.pathname !== socketPath && url.pathname !== `${socketPath}/`) return false;
       const vsn = url.searchParams.get('vsn') ?? '1.0.0';
       if (!supportedVsns.has(vsn)) {
