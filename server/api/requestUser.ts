@@ -2,6 +2,7 @@
 import type { IncomingMessage } from 'node:http';
 import { HttpError } from '../http';
 import type { Queryable } from '../backend/db';
+import { isUuid } from '../backend/auth/users';
 import { verifyJwt, type Claims } from '../backend/jwt';
 import { bearerToken } from '../backend/requestClaims';
 
@@ -10,8 +11,6 @@ export interface ApiUser {
   email: string | null;
   claims: Claims;
 }
-
-const uuidPattern = /^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/i;
 
 /**
  * Checks the token's signature, expiry and audience, and that its session has not ended (signed
@@ -26,11 +25,11 @@ export async function requireUser(req: IncomingMessage, jwtSecret: string, db: Q
   } catch {
     throw new HttpError(401, 'Invalid or expired token');
   }
-  if (claims.role !== 'authenticated' || typeof claims.sub !== 'string' || !uuidPattern.test(claims.sub))
+  if (claims.role !== 'authenticated' || typeof claims.sub !== 'string' || !isUuid(claims.sub))
     throw new HttpError(401, 'Invalid or expired token');
   const id = claims.sub.toLowerCase();
   const sessionId =
-    typeof claims.session_id === 'string' && uuidPattern.test(claims.session_id) ? claims.session_id : null;
+    typeof claims.session_id === 'string' && isUuid(claims.session_id) ? claims.session_id : null;
   const { rows } = sessionId
     ? await db.query(`select 1 from auth.sessions where id = $1 and user_id = $2`, [sessionId, id])
     : await db.query(`select 1 from auth.users where id = $1`, [id]);

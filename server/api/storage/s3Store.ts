@@ -8,18 +8,12 @@ import {
   type S3ClientConfig,
 } from '@aws-sdk/client-s3';
 import { getSignedUrl } from '@aws-sdk/s3-request-presigner';
+import type { S3Settings } from '../../settings';
 import { bareMediaType } from './mediaTypes';
 import type { FileStore, UploadTicket } from './fileStore';
 
-export interface S3StoreOptions {
-  /** The S3 endpoint (for R2: https://<account>.r2.cloudflarestorage.com); empty for AWS itself. */
-  endpoint: string;
-  region: string;
-  bucket: string;
-  accessKeyId: string;
-  secretAccessKey: string;
-  /** Public address of the bucket; a file is at `<publicUrl>/<name>`. */
-  publicUrl: string;
+/** The bucket of the settings; a file is at `<publicUrl>/<name>`. */
+export interface S3StoreOptions extends S3Settings {
   ticketSeconds: number;
 }
 

@@ -10,8 +10,8 @@ import type { Claims } from '../jwt';
 import { AuthError } from '../requestClaims';
 import { createCallerCache } from './callerCache';
 import { RestError, fromDbError, isDbError, parseError } from './errors';
-import { parseCount, parsePrefer, parseSelect, type Prefer } from './grammar';
-import { applyParams, buildLevel, type Level } from './plan';
+import { parseCount, parsePrefer, type Prefer } from './grammar';
+import { planRequest, type Level } from './plan';
 import {
   Rollback,
   contentRange,
@@ -107,13 +107,12 @@ export function createRest(ctx: BackendContext): Rest {
     accept: Accept,
     prefer: Prefer,
   ): Promise<Answer> {
-    const level = buildLevel(
+    const level = planRequest(
       cacheNow,
       relation,
       relation.kind === 'table' || relation.kind === 'view' ? relation.name : null,
-      parseSelect(url.searchParams.get('select') ?? '*'),
+      url.searchParams,
     );
-    applyParams(level, url.searchParams);
     const range = parseRange(req.headers.range);
     return readLevel(
       new SqlBuilder(),
@@ -221,13 +220,7 @@ export function createRest(ctx: BackendContext): Rest {
     prefer: Prefer,
     body: unknown,
   ): Promise<Answer> {
-    const level = buildLevel(
-      cacheNow,
-      relation,
-      relation.name,
-      parseSelect(url.searchParams.get('select') ?? '*'),
-    );
-    applyParams(level, url.searchParams);
+    const level = planRequest(cacheNow, relation, relation.name, url.searchParams);
     const method = req.method!;
     const statements = writeStatements({
       method,
@@ -321,13 +314,13 @@ export function createRest(ctx: BackendContext): Rest {
       );
     }
     // Rows: filters, order, page and embeds apply to them as to a table's.
-    const level = buildLevel(
+    const level = planRequest(
       cacheNow,
       fn.returns.relation,
       fn.returns.table,
-      parseSelect(url.searchParams.get('select') ?? '*'),
+      url.searchParams,
+      readOnly ? new Set(argNames) : new Set(),
     );
-    applyParams(level, url.searchParams, readOnly ? new Set(argNames) : new Set());
     // A function of one row that found none gives a row of nulls: that is no row.
     const ctes = [
       `_f as (select _x.* from ${argsFrom ? `${argsFrom} cross join lateral ` : ''}${call} _x${

@@ -9,6 +9,7 @@ import {
   parseLogic,
   parseOpValue,
   parseOrder,
+  parseSelect,
   type Field,
   type LogicNode,
   type OrderTerm,
@@ -180,4 +181,17 @@ export function applyParams(
 function checkNode(relation: Relation, node: LogicNode): void {
   if (node.kind === 'cond') checkField(relation, node.cond.field);
   else for (const item of node.items) checkNode(relation, item);
+}
+
+/** The plan of a request's query string: its select list, then every other parameter on it. */
+export function planRequest(
+  cache: SchemaCache,
+  relation: Relation,
+  table: string | null,
+  params: URLSearchParams,
+  skip?: ReadonlySet<string>,
+): Level {
+  const level = buildLevel(cache, relation, table, parseSelect(params.get('select') ?? '*'));
+  applyParams(level, params, skip);
+  return level;
 }
