@@ -44,6 +44,13 @@ describe('row filters', () => {
     ['name=ilike.ab%', true],
     ['name=like."A_, %"', true],
     ['name=like.A.%', false],
+    ['name=like.%b%', true],
+    ['name=like._______', true],
+    ['name=like.______', false],
+    ['name=like.%_', true],
+    ['name=ilike.%B%C%', true],
+    ['name=like.%b%C%', false],
+    ['name=like.A%%%', true],
     ['ok=is.true', true],
     ['ok=is.false', false],
     ['ok=eq.t', true],
@@ -62,6 +69,16 @@ describe('row filters', () => {
     ['', true],
   ])('%s on a row gives %s', (filter, expected) => {
     expect(holds(filter)).toBe(expected);
+  });
+
+  it.each<[string, string, string, boolean]>([
+    // As a regular expression each of the first three backtracks for minutes on a short text.
+    ['a pattern of many % that fails', '%a'.repeat(12) + 'b', 'a'.repeat(40), false],
+    ['a pattern of many % that holds', '%a'.repeat(12) + '%', 'a'.repeat(40), true],
+    ['a pattern of many % and _ that fails', '%_a'.repeat(10) + 'b', 'a'.repeat(40), false],
+    ['_ taking one character, not half of a pair', 'a_a', 'a🎉a', true],
+  ])('like: %s', (_name, pattern, text, expected) => {
+    expect(holds(`name=like.${pattern}`, { ...row, name: text })).toBe(expected);
   });
 
   it.each([

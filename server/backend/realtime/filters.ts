@@ -150,16 +150,47 @@ function normalize(kind: Kind, value: unknown): number | string | boolean | null
   }
 }
 
-function likeRegExp(pattern: string, insensitive: boolean): RegExp {
-  let source = '';
-  for (let i = 0; i < pattern.length; i++) {
-    const c = pattern[i];
-    if (c === '\\' && i + 1 < pattern.length) source += pattern[++i].replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
-    else if (c === '%') source += '[\\s\\S]*';
-    else if (c === '_') source += '[\\s\\S]';
-    else source += c.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
+type LikeToken = { kind: 'char'; char: string } | { kind: 'one' } | { kind: 'any' };
+
+/**
+ * A LIKE pattern (`%` any run, `_` one character, `\` takes the next literally) as a test. It
+ * matches greedily, going back only to the last `%`, so a pattern of many `%` costs at most the
+ * text's length times the pattern's (a regular expression for it backtracks for minutes).
+ */
+function likeMatcher(pattern: string, insensitive: boolean): (text: string) => boolean {
+  const fold = (t: string) => (insensitive ? t.toLowerCase() : t);
+  const chars = Array.from(pattern);
+  const tokens: LikeToken[] = [];
+  for (let i = 0; i < chars.length; i++) {
+    const c = chars[i];
+    if (c === '\\' && i + 1 < chars.length) tokens.push({ kind: 'char', char: fold(chars[++i]) });
+    else if (c === '%') {
+      if (tokens[tokens.length - 1]?.kind !== 'any') tokens.push({ kind: 'any' });
+    } else if (c === '_') tokens.push({ kind: 'one' });
+    else tokens.push({ kind: 'char', char: fold(c) });
   }
-  return new RegExp(`^${source}$`, insensitive ? 'si' : 's');
+  return (value) => {
+    const text = Array.from(fold(value));
+    let p = 0;
+    let i = 0;
+    let star = -1;
+    let resume = 0;
+    while (i < text.length) {
+      const token = tokens[p];
+      if (token && token.kind !== 'any' && (token.kind === 'one' || token.char === text[i])) {
+        p++;
+        i++;
+      } else if (token?.kind === 'any') {
+        star = p++;
+        resume = i;
+      } else if (star >= 0) {
+        p = star + 1;
+        i = ++resume;
+      } else return false;
+    }
+    while (tokens[p]?.kind === 'any') p++;
+    return p === tokens.length;
+  };
 }
 
 /** true, false, or null (unknown, as SQL's comparison with NULL). */
@@ -187,8 +218,8 @@ export function compileFilter(conditions: Condition[], columnTypes: ReadonlyMap<
       else throw new FilterError(`is filter takes null, true, false or unknown`);
     } else if (c.op === 'like' || c.op === 'ilike') {
       if (kind !== 'text') throw new FilterError(`${c.op} filter needs a text column`);
-      const re = likeRegExp(c.values[0], c.op === 'ilike');
-      test = (x) => (x === null ? null : re.test(String(x)));
+      const matches = likeMatcher(c.values[0], c.op === 'ilike');
+      test = (x) => (x === null ? null : matches(String(x)));
     } else {
       const targets = c.values.map((raw) => {
         const v = normalize(kind, raw);
