@@ -155,6 +155,7 @@ describe('filters', () => {
 
   it.each([
     ['an unknown table', { table: 'missing' }, /does not exist/],
+    ['a table name holding a NUL character', { table: 'scores\u0000' }, /does not exist/],
     ['a table outside the publication', { table: 'unpublished' }, /not in the supabase_realtime publication/],
     ['a table without a primary key', { table: 'keyless' }, /no primary key/],
     ['an unknown filter column', { table: 'scores', filter: 'nope=eq.1' }, /unknown column/],

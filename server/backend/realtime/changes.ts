@@ -369,6 +369,8 @@ export class ChangeFeed {
   }
 
   private async tableInfo(schema: string, table: string, fresh: boolean): Promise<TableInfo | null> {
+    // No table has a NUL character in its name, and the database would refuse to look.
+    if (schema.includes('\0') || table.includes('\0')) return null;
     const cacheKey = `${schema}\0${table}`;
     const cached = this.tables.get(cacheKey);
     if (!fresh && cached && Date.now() - cached.loadedAt < tableInfoTtlMs) return cached.info;
