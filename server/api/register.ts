@@ -2,13 +2,11 @@
 // right after.
 import { z } from 'zod';
 import { HttpError } from '../http';
-import { insertUser } from '../backend/auth/users';
+import { insertUser, isEmailAddress } from '../backend/auth/users';
 import { readBody } from './body';
 import type { ApiDeps } from './deps';
 import type { RateLimiter } from './rateLimit';
 import type { PublicRoute } from './router';
-
-const emailPattern = /^[^\s@]+@[^\s@]+\.[^\s@]+$/;
 
 const body = z.object({
   name: z.string().trim().min(1, 'is required').max(80, 'is longer than 80 characters'),
@@ -17,7 +15,7 @@ const body = z.object({
     .trim()
     .toLowerCase()
     .max(255, 'is longer than 255 characters')
-    .refine((e) => emailPattern.test(e), 'is not an e-mail address'),
+    .refine(isEmailAddress, 'is not an e-mail address'),
   password: z
     .string()
     .min(6, 'must have at least 6 characters')

@@ -7,7 +7,7 @@ import { resolveKeys } from './jwt';
 import { bootstrap } from './bootstrap';
 import { migrate, pendingMigrations } from './migrate';
 import { embeddedDirOf, lockDataDir } from './lock';
-import { insertUser, minPasswordLength, normaliseEmail } from './auth/users';
+import { insertUser, isEmailAddress, minPasswordLength, normaliseEmail } from './auth/users';
 
 export const usage = `Usage: npm run backend -- <command>
 
@@ -21,7 +21,6 @@ The embedded database serves one process: stop the server before running a comma
 or point both at a PostgreSQL server with DATABASE_URL.`;
 
 const ranks = ['Novice', 'Scholar', 'Legend'];
-const emailPattern = /^[^\s@]+@[^\s@]+\.[^\s@]+$/;
 
 export class CliError extends Error {}
 
@@ -94,7 +93,7 @@ export async function runCli(
       const [email, password, extra] = args;
       if (!email || !password || extra !== undefined)
         throw new CliError('Usage: create-user <email> <password> [--name <name>]');
-      if (!emailPattern.test(email.trim())) throw new CliError(`Not an e-mail address: ${email}`);
+      if (!isEmailAddress(email.trim())) throw new CliError(`Not an e-mail address: ${email}`);
       if (password.length < minPasswordLength)
         throw new CliError(`The password needs at least ${minPasswordLength} characters`);
       if (Buffer.byteLength(password) > 72) throw new CliError('The password cannot be longer than 72 bytes');

@@ -15,6 +15,7 @@ import {
   findUserById,
   hashPassword,
   insertUser,
+  isEmailAddress,
   isUuid,
   mergeMetadata,
   minPasswordLength,
@@ -30,13 +31,12 @@ export interface Auth {
 }
 
 const bodyLimit = 64 * 1024;
-const emailPattern = /^[^\s@]+@[^\s@]+\.[^\s@]+$/;
 
 const email = z
   .string({ error: 'email must be a string' })
   .trim()
   .max(255, 'An email address is too long')
-  .refine((e) => emailPattern.test(e), 'Unable to validate email address: invalid format');
+  .refine(isEmailAddress, 'Unable to validate email address: invalid format');
 // bcrypt reads only the first 72 bytes: a longer password would be silently cut.
 const password = z
   .string({ error: 'password must be a string' })

@@ -23,6 +23,13 @@ export interface UserRow {
 const bcryptCost = 10;
 export const minPasswordLength = 6;
 
+const emailPattern = /^[^\s@]+@[^\s@]+\.[^\s@]+$/;
+
+/** Whether a text has the form of an e-mail address (something@domain.tld, no spaces). */
+export function isEmailAddress(text: string): boolean {
+  return emailPattern.test(text);
+}
+
 export function normaliseEmail(email: string): string {
   return email.trim().toLowerCase();
 }
