@@ -300,6 +300,26 @@ describe('admin endpoints', () => {
   });
 });
 
+describe('the addresses the server keeps for itself', () => {
+  it('cannot be signed up for or moved to, so nobody becomes the administrator at the next start', async () => {
+    const { adminEmail, demoEmail } = t.server.settings;
+    for (const email of [adminEmail, adminEmail.toUpperCase(), demoEmail]) {
+      const { error } = await t.client().auth.signUp({ email, password: 'pw123456' });
+      expect(error).toMatchObject({ status: 403, code: 'email_address_not_authorized' });
+    }
+    const mine = await newAccount();
+    const c = await signedInClient(mine.email, mine.password);
+    for (const email of [adminEmail, demoEmail]) {
+      const { error } = await c.auth.updateUser({ email });
+      expect(error).toMatchObject({ status: 403, code: 'email_address_not_authorized' });
+    }
+    const { rows } = await t.server.backend.db.query(`select 1 from auth.users where lower(email) = $1`, [
+      adminEmail,
+    ]);
+    expect(rows).toEqual([]);
+  });
+});
+
 describe('the shared demo account', () => {
   const demo = () => ({ email: t.server.settings.demoEmail, password: t.server.settings.demoPassword });
 

@@ -54,6 +54,12 @@ export const errors = {
     new AuthApiError(401, 'no_authorization', 'This endpoint requires a valid Bearer token'),
   badJwt: (why: string) => new AuthApiError(403, 'bad_jwt', `invalid JWT: ${why}`),
   notAdmin: () => new AuthApiError(403, 'not_admin', 'User not allowed'),
+  addressNotAuthorized: (address: string) =>
+    new AuthApiError(
+      403,
+      'email_address_not_authorized',
+      `Email address "${address}" cannot be used as it is not authorized`,
+    ),
   sharedAccount: () =>
     new AuthApiError(
       403,

@@ -111,6 +111,15 @@ export function createAuth(ctx: BackendContext): Auth {
     return !!address && normaliseEmail(address) === settings.demoEmail;
   }
 
+  /**
+   * The administrator's and the demo account's addresses: the server makes those accounts itself,
+   * and the account at the administrator's address becomes the administrator at the next start.
+   */
+  function refuseReserved(address: string): void {
+    const a = normaliseEmail(address);
+    if (a === settings.adminEmail || a === settings.demoEmail) throw errors.addressNotAuthorized(a);
+  }
+
   function requireApiKey(req: IncomingMessage, url: URL): void {
     const given = req.headers.apikey ?? url.searchParams.get('apikey');
     if (typeof given !== 'string' || !given) throw errors.noApiKey();
@@ -160,6 +169,7 @@ export function createAuth(ctx: BackendContext): Auth {
     const input = parse(signupBody, await body(req));
     if (input.password === undefined) throw errors.validation('Signup requires a valid password');
     requirePasswordLength(input.password);
+    refuseReserved(input.email);
     const user = await insertUser(db, {
       email: input.email,
       password: input.password,
@@ -204,6 +214,7 @@ export function createAuth(ctx: BackendContext): Auth {
       input.email && normaliseEmail(input.email) !== user.email ? normaliseEmail(input.email) : null;
     // One visitor must not take the shared account from the others.
     if (isDemo(user.email) && (input.password !== undefined || newEmail)) throw errors.sharedAccount();
+    if (newEmail) refuseReserved(newEmail);
     let hash: string | null = null;
     if (input.password !== undefined) {
       requirePasswordLength(input.password);
