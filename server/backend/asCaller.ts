@@ -4,15 +4,26 @@ import type { Claims, Role } from './jwt';
 
 const roles: ReadonlySet<Role> = new Set(['anon', 'authenticated', 'service_role']);
 
-/** One transaction with the caller's claims and role set locally; every statement inside runs as them. */
-export function runAsCaller<T>(db: Db, claims: Claims, fn: (tx: Queryable) => Promise<T>): Promise<T> {
+/**
+ * One transaction with the caller's claims and role set locally; every statement inside runs as them.
+ * `statementTimeoutMs` bounds each statement of a client role (as hosted projects do), so no request can
+ * hold the database for long; the service role is not bounded.
+ */
+export function runAsCaller<T>(
+  db: Db,
+  claims: Claims,
+  fn: (tx: Queryable) => Promise<T>,
+  { statementTimeoutMs = 0 }: { statementTimeoutMs?: number } = {},
+): Promise<T> {
   // Only the three known roles may be taken on; set_config('role', ..., true) is SET LOCAL ROLE in one round trip.
   if (!roles.has(claims.role)) throw new Error(`Unknown role ${String(claims.role)}`);
+  const timeout = claims.role !== 'service_role' && statementTimeoutMs > 0 ? String(statementTimeoutMs) : '0';
   return db.transaction(async (tx) => {
-    await tx.query(`select set_config('request.jwt.claims', $1, true), set_config('role', $2, true)`, [
-      JSON.stringify(claims),
-      claims.role,
-    ]);
+    await tx.query(
+      `select set_config('request.jwt.claims', $1, true), set_config('role', $2, true),
+              set_config('statement_timeout', $3, true)`,
+      [JSON.stringify(claims), claims.role, timeout],
+    );
     return fn(tx);
   });
 }

@@ -1,5 +1,6 @@
 import { afterAll, describe, expect, it } from 'vitest';
 import { openDb, type Db } from './db';
+import { runAsCaller } from './asCaller';
 import { usingPostgres } from '../testing/testServer';
 
 describe.skipIf(!usingPostgres)('the PostgreSQL listener', () => {
@@ -26,5 +27,26 @@ describe.skipIf(!usingPostgres)('the PostgreSQL listener', () => {
         { timeout: 10_000, interval: 500 },
       )
       .toBe(true);
+  });
+});
+
+describe.skipIf(!usingPostgres)('statements of a caller', () => {
+  let db: Db;
+  afterAll(() => db?.close());
+
+  it('are cancelled past the time-out for client roles, not for the service role', async () => {
+    db = await openDb({ databaseUrl: process.env.TEST_DATABASE_URL });
+    await db.exec(`do $$ begin
+      if not exists (select 1 from pg_roles where rolname = 'anon') then create role anon nologin; end if;
+      if not exists (select 1 from pg_roles where rolname = 'service_role') then create role service_role nologin; end if;
+    end $$`);
+    await expect(
+      runAsCaller(db, { role: 'anon' }, (tx) => tx.query('select pg_sleep(2)'), { statementTimeoutMs: 200 }),
+    ).rejects.toMatchObject({ code: '57014' });
+    await expect(
+      runAsCaller(db, { role: 'service_role' }, (tx) => tx.query('select pg_sleep(0.4)'), {
+        statementTimeoutMs: 200,
+      }),
+    ).resolves.toBeDefined();
   });
 });

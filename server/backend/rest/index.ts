@@ -81,10 +81,15 @@ export function createRest(ctx: BackendContext): Rest {
     readOnly = false,
   ): Promise<Answer> {
     try {
-      return await runAsCaller(ctx.db, claims, async (tx) => {
-        if (readOnly) await tx.query('set transaction read only');
-        return fn(tx);
-      });
+      return await runAsCaller(
+        ctx.db,
+        claims,
+        async (tx) => {
+          if (readOnly) await tx.query('set transaction read only');
+          return fn(tx);
+        },
+        { statementTimeoutMs: ctx.settings.restStatementTimeoutMs },
+      );
     } catch (err) {
       if (err instanceof Rollback) return err.answer;
       if (err instanceof RestError) throw err;
