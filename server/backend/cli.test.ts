@@ -32,7 +32,12 @@ afterAll(async () => {
 
 async function run(...argv: string[]): Promise<{ code: number; lines: string[] }> {
   const lines: string[] = [];
-  const code = await runCli(argv, settings, (l) => lines.push(l));
+  const code = await runCli(
+    argv,
+    settings,
+    (l) => lines.push(l),
+    async () => 'typed-on-stdin',
+  );
   return { code, lines };
 }
 
@@ -70,6 +75,10 @@ describe('operator command', () => {
       'admin@example.com is now Legend',
     ]);
     expect(await rankOf('admin@example.com')).toBe('Legend');
+    // "-" takes the password from standard input.
+    expect((await run('create-user', 'quiet@example.com', '-')).lines[0]).toMatch(
+      /^Created quiet@example\.com/,
+    );
 
     const t = await startTestServer(env, { database });
     try {
@@ -79,6 +88,11 @@ describe('operator command', () => {
       });
       expect(error).toBeNull();
       expect(data.user?.user_metadata).toEqual({ display_name: 'Head Teacher' });
+      const quiet = await t.client().auth.signInWithPassword({
+        email: 'quiet@example.com',
+        password: 'typed-on-stdin',
+      });
+      expect(quiet.error).toBeNull();
       // The key it prints is the one the server hands to the client.
       expect((await run('public-key')).lines).toEqual([t.anonKey]);
       if (!usingPostgres) {

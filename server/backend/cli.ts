@@ -12,7 +12,8 @@ import { insertUser, isEmailAddress, minPasswordLength, normaliseEmail } from '.
 export const usage = `Usage: npm run backend -- <command>
 
 Commands:
-  create-user <email> <password> [--name <name>]   Make a confirmed account (the name is its display name)
+  create-user <email> <password|-> [--name <name>] Make a confirmed account (the name is its display name);
+                                                    with - the password is read from standard input
   set-rank <email> <Novice|Scholar|Legend>          Set an account's rank
   public-key                                        Print the public (anon) key for the client
   migrate                                           Apply the migrations not yet applied
@@ -60,10 +61,21 @@ function takeOption(args: string[], name: string): string | undefined {
 }
 
 /** Runs one command; resolves the exit code. Output goes to `out`, errors are thrown as CliError. */
+/** The first line of standard input: a password given as "-" never shows in the process list. */
+async function firstLineOfStdin(): Promise<string> {
+  let text = '';
+  for await (const chunk of process.stdin) {
+    text += chunk;
+    if (text.includes('\n')) break;
+  }
+  return text.split(/\r?\n/)[0];
+}
+
 export async function runCli(
   argv: string[],
   settings: Settings,
   out: (line: string) => void,
+  readSecret: () => Promise<string> = firstLineOfStdin,
 ): Promise<number> {
   const [command, ...rest] = argv;
   const args = [...rest];
@@ -90,9 +102,10 @@ export async function runCli(
     }
     case 'create-user': {
       const name = takeOption(args, '--name');
-      const [email, password, extra] = args;
-      if (!email || !password || extra !== undefined)
-        throw new CliError('Usage: create-user <email> <password> [--name <name>]');
+      const [email, given, extra] = args;
+      if (!email || !given || extra !== undefined)
+        throw new CliError('Usage: create-user <email> <password|-> [--name <name>]');
+      const password = given === '-' ? await readSecret() : given;
       if (!isEmailAddress(email.trim())) throw new CliError(`Not an e-mail address: ${email}`);
       if (password.length < minPasswordLength)
         throw new CliError(`The password needs at least ${minPasswordLength} characters`);
