@@ -33,9 +33,12 @@ export default async function setup(project: TestProject) {
     if (built.status !== 0) throw new Error('The build failed');
   }
   const dataDir = mkdtempSync(path.join(os.tmpdir(), 'tarnquil-browser-'));
-  Object.assign(process.env, testServerEnv, { DATA_DIR: dataDir, PORT: '0' });
+  // Given to this server only: the other projects' workers share this process's environment.
   const { startServer } = await import('../../server/app');
-  const server = await startServer();
+  const { loadSettings } = await import('../../server/settings');
+  const server = await startServer(
+    loadSettings({ ...process.env, ...testServerEnv, DATA_DIR: dataDir, PORT: '0' }),
+  );
   project.provide('baseUrl', server.url);
   project.provide('anonKey', server.backend.keys.anonKey);
   project.provide('serviceRoleKey', server.backend.keys.serviceRoleKey);
