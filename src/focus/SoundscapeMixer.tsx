@@ -1,8 +1,8 @@
 // The soundscape mixer: layered looping sounds, each at its own volume, heard only while a session runs
 // with the sound switch on; premium sounds are unlocked once for coins through the shop purchase.
+import { currentAccessToken, postToWebApi } from '../shared/webApi';
 import { useEffect, useMemo, useRef, useState } from 'react';
 import { Coins, Music, Power, Volume2 } from 'lucide-react';
-import { apiUrl } from '../shared/apiUrl';
 import { backendClient } from '../shared/backendClient';
 import { pickText } from '../shared/i18n';
 import type { Locale, UserStats } from '../shared/types';
@@ -35,15 +35,7 @@ export interface SoundscapeMixerProps {
 }
 
 async function purchase(userId: string, itemId: string): Promise<void> {
-  const { data } = await backendClient.auth.getSession();
-  const token = data.session?.access_token;
-  const headers: Record<string, string> = { 'Content-Type': 'application/json' };
-  if (token) headers.Authorization = `Bearer ${token}`;
-  const reply = await fetch(apiUrl('/api/shop/purchase'), {
-    method: 'POST',
-    headers,
-    body: JSON.stringify({ userId, itemId }),
-  });
+  const reply = await postToWebApi('/api/shop/purchase', await currentAccessToken(), { userId, itemId });
   const body = (await reply.json()) as { error?: unknown };
   if (!reply.ok) throw new Error(typeof body?.error === 'string' ? body.error : 'Purchase failed');
 }

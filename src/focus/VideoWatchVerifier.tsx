@@ -1,10 +1,10 @@
 // The focus studio's "Study video" mode: a YouTube player whose real-time watching is recorded as
 // ranges of the video, with speed-ups and page hides noted, then sent to the web API to be verified
 // and turned into study points. An English-only panel.
+import { currentAccessToken, postToWebApi } from '../shared/webApi';
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { Loader2, ShieldCheck } from 'lucide-react';
 import type { SupabaseClient } from '@supabase/supabase-js';
-import { apiUrl } from '../shared/apiUrl';
 import { backendClient } from '../shared/backendClient';
 import { initialRecorder, recordWatch, type RecorderAction, type RecorderState } from './rangeRecorder';
 import { parseVideoId } from './videoId';
@@ -226,21 +226,12 @@ export function VideoWatchVerifier({
     setVerifying(true);
     const { ranges, speedFlag } = recorderRef.current;
     try {
-      const { data } = await client.auth.getSession();
-      const token = data.session?.access_token;
-      const response = await fetch(apiUrl('/api/youtube/verify'), {
-        method: 'POST',
-        headers: {
-          'Content-Type': 'application/json',
-          ...(token ? { Authorization: `Bearer ${token}` } : {}),
-        },
-        body: JSON.stringify({
-          userId,
-          videoId,
-          watchedRanges: ranges,
-          playbackSpeedCheated: speedFlag,
-          tabSwitchesCount: tabSwitches,
-        }),
+      const response = await postToWebApi('/api/youtube/verify', await currentAccessToken(client), {
+        userId,
+        videoId,
+        watchedRanges: ranges,
+        playbackSpeedCheated: speedFlag,
+        tabSwitchesCount: tabSwitches,
       });
       const body = await replyBody(response);
       if (!response.ok)

@@ -2,8 +2,7 @@
 // out until the server has answered it for good, so a session whose report fails (no network, a server
 // failure) is sent again the next time the timer shows or the page comes back online. The server
 // records one session per user and start time, so a repeat credits nothing twice.
-import { apiUrl } from '../shared/apiUrl';
-import { backendClient } from '../shared/backendClient';
+import { currentAccessToken, postToWebApi } from '../shared/webApi';
 import type { FocusReward } from '../shared/focusReward';
 import {
   acceptedReward,
@@ -55,15 +54,6 @@ function forget(report: CompletionRequest): void {
   );
 }
 
-async function accessToken(): Promise<string | null> {
-  try {
-    const { data } = await backendClient.auth.getSession();
-    return data.session?.access_token ?? null;
-  } catch {
-    return null;
-  }
-}
-
 export interface ReportResult {
   outcome: ReplyOutcome;
   reward: FocusReward;
@@ -77,14 +67,7 @@ async function post(report: CompletionRequest): Promise<ReportResult> {
   let status: number | null = null;
   let body: unknown = {};
   try {
-    const token = await accessToken();
-    const headers: Record<string, string> = { 'Content-Type': 'application/json' };
-    if (token) headers.Authorization = `Bearer ${token}`;
-    const reply = await fetch(apiUrl('/api/pomodoro/complete'), {
-      method: 'POST',
-      headers,
-      body: JSON.stringify(report),
-    });
+    const reply = await postToWebApi('/api/pomodoro/complete', await currentAccessToken(), report);
     status = reply.status;
     body = await reply.json().catch(() => ({}));
   } catch {

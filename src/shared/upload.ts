@@ -1,7 +1,6 @@
 // Stores a chosen file in the object storage: ask the web API for an upload ticket, PUT the bytes
 // straight to its presigned address, and hand back the address the stored file is served from.
-import { apiUrl } from './apiUrl';
-import { backendClient } from './backendClient';
+import { currentAccessToken, postToWebApi } from './webApi';
 
 export interface UploadTicket {
   uploadUrl: string;
@@ -20,15 +19,6 @@ export class UploadError extends Error {
   }
 }
 
-async function accessToken(): Promise<string | null> {
-  try {
-    const { data } = await backendClient.auth.getSession();
-    return data.session?.access_token ?? null;
-  } catch {
-    return null;
-  }
-}
-
 async function readTicket(response: Response): Promise<Partial<UploadTicket> & { error?: unknown }> {
   try {
     const body: unknown = await response.json();
@@ -41,14 +31,9 @@ async function readTicket(response: Response): Promise<Partial<UploadTicket> & {
 /** Uploads one file and gives its `fileUrl`; throws `UploadError` at the first step that fails. */
 export async function uploadViaTicket(file: File): Promise<string> {
   const contentType = file.type;
-  const headers: Record<string, string> = { 'Content-Type': 'application/json' };
-  const token = await accessToken();
-  if (token) headers.Authorization = `Bearer ${token}`;
-
-  const ticketResponse = await fetch(apiUrl('/api/upload'), {
-    method: 'POST',
-    headers,
-    body: JSON.stringify({ filename: file.name, contentType }),
+  const ticketResponse = await postToWebApi('/api/upload', await currentAccessToken(), {
+    filename: file.name,
+    contentType,
   });
   const ticket = await readTicket(ticketResponse);
   if (!ticketResponse.ok) {

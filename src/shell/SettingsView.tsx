@@ -1,8 +1,8 @@
 // The "settings" view: profile card, study profile, theme and language, ghost mode, notification
 // permission, the data export, sign-out and account deletion.
+import { currentAccessToken, postToWebApi } from '../shared/webApi';
 import { useEffect, useRef, useState } from 'react';
 import { Check, Download, Ghost, Loader2, LogOut, Moon, Sun, Trash2 } from 'lucide-react';
-import { apiUrl } from '../shared/apiUrl';
 import { backendClient } from '../shared/backendClient';
 import { pickText } from '../shared/i18n';
 import { notificationBridge } from '../shared/notifications';
@@ -149,8 +149,7 @@ export function SettingsView(props: SettingsViewProps) {
       ),
     );
     if (!confirmed) return;
-    const { data } = await backendClient.auth.getSession();
-    const token = data.session?.access_token;
+    const token = await currentAccessToken();
     if (!token) {
       window.alert('Session expired. Please sign in again.');
       props.onSignOut();
@@ -158,10 +157,7 @@ export function SettingsView(props: SettingsViewProps) {
     }
     let response: Response;
     try {
-      response = await fetch(apiUrl('/api/account/delete'), {
-        method: 'POST',
-        headers: { Authorization: `Bearer ${token}`, 'Content-Type': 'application/json' },
-      });
+      response = await postToWebApi('/api/account/delete', token);
     } catch (error) {
       console.error('Failed to reach the account deletion endpoint', error);
       window.alert('Failed to reach server. Please try again.');
