@@ -150,8 +150,14 @@ describe('account deletion', () => {
       await page.goto(inject('baseUrl') + '/');
       await page.locator('.auth-demo').click();
       await page.locator('.shell').waitFor({ timeout: 20_000 });
-      // A fresh demo account first passes its onboarding.
-      if (await page.locator('.onboarding-backdrop').isVisible()) {
+      // A fresh demo account first passes its onboarding (its screen loads a moment after the shell).
+      const onboarding = page.locator('.onboarding-backdrop');
+      if (
+        await onboarding.waitFor({ timeout: 5_000 }).then(
+          () => true,
+          () => false,
+        )
+      ) {
         await page.getByRole('button', { name: 'Continue' }).click();
         await page.getByRole('button', { name: 'Continue' }).click();
         await page.getByRole('button', { name: 'Open my workspace' }).click();
