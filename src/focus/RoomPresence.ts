@@ -2,8 +2,9 @@
 // keyed by user id, so a user counts once per room however many devices are there. The user is
 // announced only in the active room; in the others the screen just listens.
 import { useEffect, useState } from 'react';
-import type { RealtimeChannel, SupabaseClient } from '@supabase/supabase-js';
+import type { SupabaseClient } from '@supabase/supabase-js';
 import { backendClient } from '../shared/backendClient';
+import { openChannel } from '../shared/realtimeChannels';
 
 export interface RoomPresenceEntry {
   /** ISO time of the announcement. */
@@ -18,16 +19,6 @@ export const anonymousName = 'Anonymous Student';
 
 export function roomTopic(roomId: string): string {
   return `room:${roomId}`;
-}
-
-// The backend client hands back an open channel of the same name, so a channel reopened right after its
-// removal would land on the one that is closing and hear nothing. Each removal is kept here until it ends.
-const leaving = new WeakMap<SupabaseClient, Map<string, Promise<unknown>>>();
-
-function leavingOf(client: SupabaseClient): Map<string, Promise<unknown>> {
-  let map = leaving.get(client);
-  if (!map) leaving.set(client, (map = new Map()));
-  return map;
 }
 
 /**
@@ -48,18 +39,15 @@ export function useRoomPresence(
   useEffect(() => {
     const roomIds = JSON.parse(roomKey) as string[];
     if (!userId || roomIds.length === 0) return;
-    const pending = leavingOf(client);
     const entry = (): RoomPresenceEntry => ({
       online_at: new Date().toISOString(),
       username: username || anonymousName,
     });
     let live = true;
-    const opened = roomIds.map((roomId) => {
-      const topic = roomTopic(roomId);
-      return (pending.get(topic) ?? Promise.resolve()).then(() => {
-        if (!live) return null;
-        const channel = client.channel(topic, { config: { presence: { key: userId } } });
-        channel
+    const closers = roomIds.map((roomId) =>
+      openChannel(client, roomTopic(roomId), () => {
+        const channel = client.channel(roomTopic(roomId), { config: { presence: { key: userId } } });
+        return channel
           .on('presence', { event: 'sync' }, () => {
             const count = Object.keys(channel.presenceState()).length;
             setCounts((current) => (current[roomId] === count ? current : { ...current, [roomId]: count }));
@@ -67,21 +55,11 @@ export function useRoomPresence(
           .subscribe((status) => {
             if (status === 'SUBSCRIBED' && live && roomId === activeRoomId) void channel.track(entry());
           });
-        return channel;
-      });
-    });
+      }),
+    );
     return () => {
       live = false;
-      opened.forEach((made, index) => {
-        const topic = roomTopic(roomIds[index]);
-        const gone = made
-          .then((channel: RealtimeChannel | null) => (channel ? client.removeChannel(channel) : undefined))
-          .catch(() => undefined);
-        pending.set(topic, gone);
-        void gone.then(() => {
-          if (pending.get(topic) === gone) pending.delete(topic);
-        });
-      });
+      closers.forEach((close) => close());
     };
   }, [roomKey, activeRoomId, userId, username, client]);
 
