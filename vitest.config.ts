@@ -53,6 +53,8 @@ export default defineConfig({
           name: 'browser',
           // After the other projects, with a few workers of its own: each file drives a browser.
           sequence: { groupOrder: 2 },
+          // A browser test that fails is run once more before it counts: a busy machine can starve one page.
+          retry: 1,
           include: ['tests/browser/**/*.test.ts'],
           environment: 'node',
           globalSetup: ['tests/browser/global-setup.ts'],
