@@ -13,6 +13,8 @@ export default defineConfig({
           include: ['src/**/*.test.{ts,tsx}', 'scripts/**/*.test.ts'],
           environment: 'jsdom',
           setupFiles: ['tests/setup-dom.ts'],
+          // Component tests share the machine with the database suites; a long fake-clock run can take seconds.
+          testTimeout: 20_000,
         },
       },
       {

@@ -95,16 +95,16 @@ describe('notices', () => {
     window.Capacitor = {};
     try {
       fireEvent.click(screen.getByTestId('timer-primary'));
-      act(() => vi.advanceTimersByTime((1500 - 61) * 1000));
+      act(() => vi.advanceTimersByTime(61_000));
       bridgeCalls = [];
       hide('hidden');
       hide('visible');
       expect(bridgeCalls).toEqual([
-        ['showActiveTimerNotification', 2, true],
+        ['showActiveTimerNotification', 24, true],
         ['cancelActiveTimerNotification'],
       ]);
       expect(screen.getByTestId('integrity-note').textContent).toContain('1 مرة');
-      expect(screen.getByTestId('timer-clock').textContent).toBe('01:01');
+      expect(screen.getByTestId('timer-clock').textContent).toBe('23:59');
     } finally {
       delete window.Capacitor;
     }
