@@ -179,7 +179,10 @@ describe('in a browser', () => {
     await expect(bridge.requestNotificationPermission()).resolves.toBe(false);
   });
 
-  it('falls back to the worker registration where the constructor is refused', async () => {
+  it.each([
+    ['shows the notice through the worker', true, null],
+    ['rejects, so the caller logs it, without a registration', false, 'No service worker is registered'],
+  ])('where the constructor is refused it %s', async (_label, registered, failure) => {
     const showNotification = vi.fn(async () => {});
     class AndroidNotification {
       static permission = 'granted';
@@ -190,15 +193,28 @@ describe('in a browser', () => {
     vi.stubGlobal('Notification', AndroidNotification);
     Object.defineProperty(navigator, 'serviceWorker', {
       configurable: true,
-      value: { ready: Promise.resolve({ showNotification }) },
+      value: {
+        // never settles, as in a page whose worker failed to register
+        ready: new Promise(() => {}),
+        getRegistration: async () => (registered ? { showNotification } : undefined),
+      },
     });
     try {
       const bridge = await loadBridge();
-      await bridge.showPageNotification('Title', 'Body');
-      expect(showNotification).toHaveBeenCalledWith('Title', {
-        body: 'Body',
-        icon: '/favicon.ico',
-      });
+      const shown = bridge.showPageNotification('Title', 'Body');
+      if (failure) {
+        await expect(shown).rejects.toThrow(failure);
+        const logged = vi.spyOn(console, 'error').mockImplementation(() => {});
+        bridge.notifyIfPermitted('Title', 'Body', 'HTML5 notification error:');
+        await vi.waitFor(() =>
+          expect(logged).toHaveBeenCalledWith('HTML5 notification error:', expect.any(Error)),
+        );
+        expect(showNotification).not.toHaveBeenCalled();
+        logged.mockRestore();
+      } else {
+        await shown;
+        expect(showNotification).toHaveBeenCalledWith('Title', { body: 'Body', icon: '/favicon.ico' });
+      }
     } finally {
       delete (navigator as { serviceWorker?: unknown }).serviceWorker;
     }

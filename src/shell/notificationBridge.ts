@@ -129,7 +129,9 @@ export async function showPageNotification(title: string, body: string): Promise
   } catch (error) {
     if (typeof navigator === 'undefined' || !navigator.serviceWorker) throw error;
   }
-  const registration = await navigator.serviceWorker.ready;
+  // `ready` would wait for ever without a worker; the page's registration answers at once.
+  const registration = await navigator.serviceWorker.getRegistration();
+  if (!registration) throw new Error('No service worker is registered to show the notification');
   await registration.showNotification(title, { body, icon: '/favicon.ico' });
 }
 
