@@ -120,6 +120,13 @@ describe('completion request', () => {
       'x',
       { target_duration: 50, actual_duration: 10 },
     ],
+    ['a long subject is cut to the 200 the server keeps', {}, 'B'.repeat(250), { subject: 'B'.repeat(200) }],
+    [
+      'the cut never leaves half of a character made of two units',
+      {},
+      'ب'.repeat(199) + '📘'.repeat(3),
+      { subject: 'ب'.repeat(199) },
+    ],
   ] as const)('%s', (_name, changes, subject, expected) => {
     expect(completionRequest({ ...base, ...changes }, 'u1', subject, now)).toMatchObject(expected);
   });
@@ -209,6 +216,19 @@ describe('primary button and state transitions', () => {
     // a reset while the reply is out: the dial no longer shows it
     const reset = play(saved, { type: 'reset' }, { type: 'reported', seq: 1, reward, report: 'recorded' });
     expect(reset).toMatchObject({ reward: null, report: null, completed: false, note: '' });
+  });
+
+  const reflecting = at({ remaining: 0, reflectionOpen: true, startTime: 9, pauses: 1, intention: 'x' });
+  const asking = at({ intentionOpen: true, draft: 'Maths' });
+  it.each([
+    ['a preset under the reflection', reflecting, { type: 'preset', minutes: 5 }],
+    ['the primary button under the reflection', reflecting, { type: 'primary', now: 7 }],
+    ['reset under the reflection', reflecting, { type: 'reset' }],
+    ['a preset under the intention dialog', asking, { type: 'preset', minutes: 50 }],
+    ['the primary button under the intention dialog', asking, { type: 'primary', now: 7 }],
+    ['reset under the intention dialog', asking, { type: 'reset' }],
+  ] as const)('%s does nothing, as the dialog covers the controls', (_name, state, event) => {
+    expect(timerReducer(state, event)).toBe(state);
   });
 
   it('a preset after a completed session keeps the intention, so the next start skips the dialog', () => {

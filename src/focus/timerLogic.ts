@@ -125,7 +125,11 @@ function reset(state: TimerState): TimerState {
   };
 }
 
+/** Events of the controls under the dialogs: while a dialog is open it covers them, keyboard included. */
+const coveredByDialog: ReadonlySet<TimerEvent['type']> = new Set(['preset', 'primary', 'reset']);
+
 export function timerReducer(state: TimerState, event: TimerEvent): TimerState {
+  if ((state.intentionOpen || state.reflectionOpen) && coveredByDialog.has(event.type)) return state;
   switch (event.type) {
     case 'preset': {
       const seconds = event.minutes * 60;
@@ -191,6 +195,16 @@ export function timerReducer(state: TimerState, event: TimerEvent): TimerState {
   }
 }
 
+/** The longest texts the server keeps; it cuts anything longer. */
+export const textLimits = { intention: 500, reflectionNote: 2000, subject: 200 } as const;
+
+/** The first `max` UTF-16 units of a text, never ending on half a surrogate pair. */
+export function cutText(text: string, max: number): string {
+  if (text.length <= max) return text;
+  const code = text.charCodeAt(max - 1);
+  return text.slice(0, code >= 0xd800 && code <= 0xdbff ? max - 1 : max);
+}
+
 /** The body of POST /api/pomodoro/complete. */
 export interface CompletionRequest {
   user_id: string;
@@ -218,7 +232,7 @@ export function completionRequest(
     target_duration: Math.round(state.target / 60),
     actual_duration: sessionMinutes(elapsed),
     tab_switches: state.pauses,
-    subject: subject ? subject : null,
+    subject: subject ? cutText(subject, textLimits.subject) : null,
     intention: state.intention ? state.intention : null,
     reflection_status: state.reflectionStatus,
     reflection_note: state.note ? state.note : null,
