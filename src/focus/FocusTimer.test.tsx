@@ -174,6 +174,38 @@ describe('saving the reflection', () => {
       [20, 4],
     ]);
   });
+  it('a report kept after a server failure goes out as soon as the next one is recorded', async () => {
+    const onSessionComplete = vi.fn();
+    fetchMock.mockImplementationOnce(async () => new Response('upstream down', { status: 503 }));
+    render(<FocusTimer userId="u1" locale="en" onSessionComplete={onSessionComplete} />);
+    const sessionOf = (note: string) => {
+      vi.useFakeTimers();
+      start();
+      act(() => vi.advanceTimersByTime(61_000));
+      vi.useRealTimers();
+      fireEvent.click(screen.getByText('Finish and log current minutes'));
+      fireEvent.change(document.querySelector('textarea[name="reflection-note"]')!, {
+        target: { value: note },
+      });
+      fireEvent.click(screen.getByText('Save Reflection & Log'));
+    };
+
+    sessionOf('first');
+    await screen.findByText(/^Not recorded yet/);
+    fireEvent.click(screen.getByText('New session'));
+    sessionOf('second');
+    await screen.findByText('Session recorded');
+    await waitFor(() => expect(fetchMock).toHaveBeenCalledTimes(3));
+    const notes = fetchMock.mock.calls.map(
+      (call) =>
+        (JSON.parse((call as [string, RequestInit])[1].body as string) as { reflection_note: string })
+          .reflection_note,
+    );
+    expect(notes).toEqual(['first', 'second', 'first']);
+    await waitFor(() => expect(localStorage.getItem('tarnquil_pending_sessions_u1')).toBeNull());
+    // the kept session was paid on the screen when it was kept; the root only reloads its figures
+    await waitFor(() => expect(onSessionComplete).toHaveBeenLastCalledWith(0, 0));
+  });
 });
 
 describe('history', () => {

@@ -27,6 +27,7 @@ import {
   openSessionText,
   primaryAction,
   progressOf,
+  textLimits,
   timerPresets,
   timerReducer,
   type ReflectionStatus,
@@ -101,7 +102,8 @@ export function FocusTimer(props: FocusTimerProps) {
     setHistoryLoading(false);
   }, []);
 
-  // Kept reports go out again when the timer shows and when the page is back online.
+  // Kept reports go out again when the timer shows, when the page is back online and once a report
+  // gets through.
   const deliverKept = useCallback(async () => {
     const id = latest.current.props.userId;
     if (!id) return;
@@ -196,6 +198,8 @@ export function FocusTimer(props: FocusTimerProps) {
         result.outcome === 'recorded' ? 'recorded' : result.outcome === 'retry' ? 'kept' : 'refused';
       dispatch({ type: 'reported', seq, reward: result.reward, report });
       latest.current.props.onSessionComplete(result.reward.points, result.reward.coins);
+      // The way to the server is open again: reports kept from earlier failures follow at once.
+      if (result.outcome === 'recorded') void deliverKept();
     } finally {
       void reloadHistory(userId);
     }
@@ -407,6 +411,7 @@ export function FocusTimer(props: FocusTimerProps) {
             <input
               autoFocus
               name="intention"
+              maxLength={textLimits.intention}
               value={state.draft}
               placeholder={t('مثال: مراجعة أول 3 صفحات من الأحياء', 'e.g., Read 3 pages of Biology')}
               onChange={(e) => dispatch({ type: 'draft', text: e.target.value })}
@@ -456,6 +461,7 @@ export function FocusTimer(props: FocusTimerProps) {
             </div>
             <textarea
               name="reflection-note"
+              maxLength={textLimits.reflectionNote}
               value={state.note}
               placeholder={t(
                 'ما الذي ساعدك أو شتتك؟ (اختياري)',
