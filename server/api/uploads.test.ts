@@ -62,6 +62,7 @@ describe('POST /api/upload with the local store', () => {
   it.each([
     ['an image', 'avatar.PNG', 'image/png', 'png'],
     ['a video', 'lesson.mov', 'video/quicktime', 'mov'],
+    ['an M4V video from the class-video chooser', 'lecture.m4v', 'video/x-m4v', 'm4v'],
     ['a ZIP archive', 'notes.zip', 'application/x-zip-compressed', 'zip'],
     ['a name with nothing left', 'صورة.jpg', 'image/jpeg', 'jpg'],
   ])('accepts %s', async (_name, filename, type, extension) => {

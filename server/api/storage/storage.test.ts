@@ -9,6 +9,7 @@ import { cleanBaseName, isObjectName, objectName, ownerOf } from './objectName';
 import { extensionFor, servedTypeFor } from './mediaTypes';
 import { createLocalStore } from './localStore';
 import { createS3Store } from './s3Store';
+import { loadSettings } from '../../settings';
 
 const owner = '6f1d2c3b-4a59-4e8f-9d0c-1b2a3c4d5e6f';
 
@@ -54,6 +55,7 @@ describe('media types', () => {
     ['application/pdf', 'pdf', 'application/pdf'],
     ['video/mp4; codecs="avc1"', 'mp4', 'video/mp4'],
     ['video/quicktime', 'mov', 'video/quicktime'],
+    ['video/x-m4v', 'm4v', 'video/x-m4v'],
     ['application/x-zip-compressed', 'zip', 'application/zip'],
   ])('%s is stored as .%s and served as %s', (type, ext, served) => {
     expect(extensionFor(type)).toBe(ext);
@@ -149,6 +151,33 @@ describe('local store', () => {
     }) as unknown as IncomingMessage;
     await expect(store.put(req, name, query)).rejects.toMatchObject({ status: 413 });
     expect(existsSync(path.join(dir, ...name.split('/')))).toBe(false);
+  });
+
+  it('takes a class video of 100 MB under the default limit, and nothing larger', async () => {
+    const { uploadMaxBytes } = loadSettings({ JWT_SECRET: 's'.repeat(48) });
+    const roomy = createLocalStore({
+      dir,
+      publicUrl: 'https://study.example',
+      signingKey: 'k'.repeat(32),
+      ticketSeconds: 600,
+      maxBytes: uploadMaxBytes,
+      now: () => clock,
+    });
+    const declaring = (length: number) =>
+      Object.assign(Readable.from([Buffer.from('x')]), {
+        headers: { 'content-type': 'video/mp4', 'content-length': String(length) },
+      }) as unknown as IncomingMessage;
+    for (const [length, stored] of [
+      [100 * 1024 * 1024 + 1, false],
+      [100 * 1024 * 1024, true],
+    ] as const) {
+      const name = objectName(owner, 'lecture.mp4', 'mp4');
+      const query = new URL((await roomy.ticket(name, 'video/mp4')).uploadUrl).searchParams;
+      const put = roomy.put(declaring(length), name, query);
+      if (stored) await put;
+      else await expect(put).rejects.toMatchObject({ status: 413 });
+      expect([length, existsSync(path.join(dir, ...name.split('/')))]).toEqual([length, stored]);
+    }
   });
 
   it('refuses a ticket after it expired', async () => {
