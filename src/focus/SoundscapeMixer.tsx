@@ -34,10 +34,14 @@ export interface SoundscapeMixerProps {
   onSessionComplete(points: number, coins: number): void;
 }
 
-async function purchase(userId: string, itemId: string): Promise<void> {
+/** Buys an item: "bought", or "owned" when the account holds it already (nothing is charged then). */
+async function purchase(userId: string, itemId: string): Promise<'bought' | 'owned'> {
   const reply = await postToWebApi('/api/shop/purchase', await currentAccessToken(), { userId, itemId });
+  // The card showed it locked (its ownership read failed, or it was bought elsewhere meanwhile).
+  if (reply.status === 409) return 'owned';
   const body = (await reply.json()) as { error?: unknown };
   if (!reply.ok) throw new Error(typeof body?.error === 'string' ? body.error : 'Purchase failed');
+  return 'bought';
 }
 
 export function SoundscapeMixer(props: SoundscapeMixerProps) {
@@ -116,8 +120,7 @@ export function SoundscapeMixer(props: SoundscapeMixerProps) {
     buyingRef.current.add(sound.id);
     setBuying(new Set(buyingRef.current));
     try {
-      await purchase(userId, purchaseItemOf(sound.id));
-      props.onSessionComplete(0, -price);
+      if ((await purchase(userId, purchaseItemOf(sound.id))) === 'bought') props.onSessionComplete(0, -price);
       setOwned((o) => new Set([...o, sound.id]));
     } catch (error) {
       console.error('Failed to unlock soundscape:', error);
