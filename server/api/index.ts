@@ -15,7 +15,7 @@ import { registerRoute } from './register';
 import { uploadRoute } from './upload';
 import { fileRoutes } from './files';
 import { accountDeleteRoute } from './accountDelete';
-import { communityStatsRoute } from './communityStats';
+import { communityStatsRateLimit, communityStatsRoute } from './communityStats';
 import { shopPurchaseRoute } from './shopPurchase';
 import { pomodoroCompleteRoute } from './pomodoroComplete';
 import { youtubeVerifyRoute } from './youtubeVerify';
@@ -52,13 +52,12 @@ export async function createApi(ctx: ApiContext): Promise<Api> {
 
   const deps: ApiDeps = { settings, db: backend.db, files, now: () => new Date() };
   const userLimiter = createRateLimiter(settings.apiRateLimit);
-  const addressLimiter = createRateLimiter(settings.apiRateLimit);
   const routes: Route[] = [
     registerRoute(deps, createRateLimiter(settings.registerRateLimit)),
     uploadRoute(deps),
     ...(local ? fileRoutes(local) : []),
     accountDeleteRoute(deps),
-    communityStatsRoute(deps, addressLimiter),
+    communityStatsRoute(deps, createRateLimiter(communityStatsRateLimit)),
     shopPurchaseRoute(deps),
     pomodoroCompleteRoute(deps),
     youtubeVerifyRoute(deps),

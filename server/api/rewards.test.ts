@@ -1,6 +1,6 @@
 // Focus-session completion, video verification, the shop, the community figures and the
 // administrator's balance grant, over HTTP against the running server.
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { startTestServer, type TestServer } from '../testing/testServer';
 import { call, newUser, type TestUser } from './testHelpers';
 
@@ -394,21 +394,32 @@ describe('POST /api/shop/purchase', () => {
 });
 
 describe('GET /api/community/stats', () => {
-  it('sums the last seven UTC days of everyone against the goal, without a token', async () => {
+  it('sums the last seven UTC days of everyone against the goal, without a token, once a minute', async () => {
     const [a, b] = [await newUser(ts), await newUser(ts)];
-    await db().query(`delete from public.habit_logs`);
-    const log = (id: string, day: string, minutes: number) =>
-      db().query(
-        `insert into public.habit_logs (user_id, log_date, study_minutes) values ($1, $2::date, $3)`,
-        [id, day, minutes],
-      );
-    await log(a.id, utcDay(), 300);
-    await log(b.id, utcDay(-6), 250);
-    await log(a.id, utcDay(-7), 600);
-    const first = await call(ts, 'GET', '/api/community/stats');
-    expect(first).toMatchObject({ status: 200, body: { totalHours: 9, progress: 90 } });
-    await log(b.id, utcDay(), 150);
-    expect((await call(ts, 'GET', '/api/community/stats')).body).toEqual({ totalHours: 11, progress: 100 });
+    // The server's clock: the next UTC noon, so the minute below never crosses a day.
+    const noon = Date.parse(`${utcDay()}T12:00:00Z`) + (new Date().getUTCHours() >= 12 ? 86_400_000 : 0);
+    vi.useFakeTimers({ toFake: ['Date'], now: noon });
+    try {
+      await db().query(`delete from public.habit_logs`);
+      const log = (id: string, day: string, minutes: number) =>
+        db().query(
+          `insert into public.habit_logs (user_id, log_date, study_minutes) values ($1, $2::date, $3)`,
+          [id, day, minutes],
+        );
+      await log(a.id, utcDay(), 300);
+      await log(b.id, utcDay(-6), 250);
+      await log(a.id, utcDay(-7), 600);
+      const first = await call(ts, 'GET', '/api/community/stats');
+      expect(first).toMatchObject({ status: 200, body: { totalHours: 9, progress: 90 } });
+      await log(b.id, utcDay(), 150);
+      // Within the minute every caller gets the figures already computed.
+      vi.setSystemTime(noon + 59_000);
+      expect((await call(ts, 'GET', '/api/community/stats')).body).toEqual({ totalHours: 9, progress: 90 });
+      vi.setSystemTime(noon + 60_000);
+      expect((await call(ts, 'GET', '/api/community/stats')).body).toEqual({ totalHours: 11, progress: 100 });
+    } finally {
+      vi.useRealTimers();
+    }
   });
 });
 

@@ -277,6 +277,15 @@ describe('rules every endpoint shares', () => {
     expect((await ticket(user, 'a.png', 'image/png')).status).toBe(200);
   });
 
+  it('answers the public community figures to one address past the per-user limit', async () => {
+    const replies = [];
+    for (let i = 0; i < 40; i++) replies.push(await call(ts, 'GET', '/api/community/stats'));
+    for (const [i, res] of replies.entries()) {
+      expect([i, res.status]).toEqual([i, 200]);
+      expect(res.body).toEqual({ totalHours: expect.any(Number), progress: expect.any(Number) });
+    }
+  });
+
   it('logs method, path, status and user, never the token or the signed query', async () => {
     const log = vi.spyOn(console, 'log').mockImplementation(() => undefined);
     try {
