@@ -7,6 +7,8 @@ export function mountPage(element: ReactNode, { hydrate = true }: { hydrate?: bo
   const container = document.getElementById('root');
   if (!container) throw new Error('The page has no #root element');
   const page = <PageErrorBoundary>{element}</PageErrorBoundary>;
-  if (hydrate && container.firstElementChild) hydrateRoot(container, page);
-  else createRoot(container).render(page);
+  // The error screen logs what the boundary catches; React's own report would log it a second time.
+  const options = { onCaughtError: () => {} };
+  if (hydrate && container.firstElementChild) hydrateRoot(container, page, options);
+  else createRoot(container, options).render(page);
 }

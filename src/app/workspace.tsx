@@ -1,15 +1,16 @@
 // The workspace: the root under the locale provider, with the platform's notification bridge.
-import { lazy, Suspense } from 'react';
+import { Suspense } from 'react';
 import { I18nProvider } from '../shared/i18n';
 import { setNotificationBridge } from '../shared/notifications';
 import { AppRoot, type CommandPaletteProps } from '../shell/AppRoot';
 import { WorkspaceShell } from '../shell/WorkspaceShell';
 import { notificationBridge } from '../shell/notificationBridge';
+import { lazyPart } from './lazyPart';
 
 setNotificationBridge(notificationBridge);
 
 // The palette's code is fetched the first time it opens.
-const CommandPalette = lazy(() =>
+const CommandPalette = lazyPart(() =>
   import('../shell/CommandPalette').then((m) => ({ default: m.CommandPalette })),
 );
 function Palette(props: CommandPaletteProps) {

@@ -1,7 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it, vi, type MockInstance } from 'vitest';
+import { Suspense } from 'react';
 import { act, render, screen } from '@testing-library/react';
 import userEvent from '@testing-library/user-event';
 import { mountPage } from '../mount';
+import { lazyPart } from '../lazyPart';
 import { AppErrorScreen, fallbackErrorMessage } from './AppErrorScreen';
 
 const heading = 'عذراً، حدث خطأ غير متوقع!';
@@ -50,6 +52,47 @@ describe('the error boundary every page is mounted in', () => {
     await userEvent.click(screen.getByRole('button', { name: retry }));
     expect(screen.getByText('page content')).toBeTruthy();
     expect(screen.queryByRole('heading', { name: heading })).toBeNull();
+  });
+
+  it('fetches a lazily loaded part again on retry after its download failed', async () => {
+    const load = vi
+      .fn<() => Promise<{ default: () => React.ReactNode }>>()
+      .mockRejectedValueOnce(new TypeError('Failed to fetch dynamically imported module'))
+      .mockResolvedValue({ default: () => <p>page content</p> });
+    const Part = lazyPart(load);
+    await mountInRoot(
+      <Suspense fallback={null}>
+        <Part />
+      </Suspense>,
+    );
+    expect(screen.getByText('Failed to fetch dynamically imported module')).toBeTruthy();
+    // The failure waits for the retry; nothing fetches on its own in the meantime.
+    expect(load).toHaveBeenCalledTimes(1);
+
+    await userEvent.click(screen.getByRole('button', { name: retry }));
+    expect(await screen.findByText('page content')).toBeTruthy();
+    expect(load).toHaveBeenCalledTimes(2);
+  });
+
+  it('shows a part that has loaded again without fetching it again', async () => {
+    const load = vi.fn(async () => ({ default: () => <p>page content</p> }));
+    const Part = lazyPart(load);
+    const page = (shown: boolean) => <Suspense fallback={<p>loading</p>}>{shown && <Part />}</Suspense>;
+    const { rerender } = render(page(true));
+    expect(await screen.findByText('page content')).toBeTruthy();
+    rerender(page(false));
+    rerender(page(true));
+    // Shown at once: no loading state in between.
+    expect(screen.getByText('page content')).toBeTruthy();
+    expect(load).toHaveBeenCalledTimes(1);
+  });
+
+  it('logs a caught error once, from the error screen', async () => {
+    const failure = new Error('render failed');
+    const Page = flakyPage({ failing: true }, () => failure);
+    await mountInRoot(<Page />);
+    expect(screen.getByText('render failed')).toBeTruthy();
+    expect(logged.mock.calls.filter((args) => args.includes(failure))).toHaveLength(1);
   });
 
   it.each([

@@ -1,6 +1,7 @@
 // Catches a page's rendering failure and shows the error screen until the page renders again.
 import { Component, type ReactNode } from 'react';
 import { AppErrorScreen } from './AppErrorScreen';
+import { retryFailedParts } from '../lazyPart';
 
 interface State {
   error: Error | null;
@@ -13,7 +14,11 @@ export class PageErrorBoundary extends Component<{ children: ReactNode }, State>
     return { error: thrown instanceof Error ? thrown : new Error(typeof thrown === 'string' ? thrown : '') };
   }
 
-  private reset = () => this.setState({ error: null });
+  // A part whose script failed to download fetches it again on this render.
+  private reset = () => {
+    retryFailedParts();
+    this.setState({ error: null });
+  };
 
   render() {
     if (this.state.error) return <AppErrorScreen error={this.state.error} reset={this.reset} />;
