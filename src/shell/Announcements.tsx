@@ -1,5 +1,4 @@
 // The announcements popover and the administrator's broadcast form.
-import { useEffect, useRef, useState } from 'react';
 import { Megaphone, Trash2, X } from 'lucide-react';
 import { backendClient } from '../shared/backendClient';
 import { pickText } from '../shared/i18n';
@@ -12,6 +11,7 @@ import {
   type BroadcastFields,
   type SystemNotification,
 } from './shellLogic';
+import { updateKept, useKept, type BroadcastState } from './useShellFeeds';
 
 export function SystemNotificationRow(props: {
   row: SystemNotification;
@@ -106,44 +106,47 @@ export async function sendBroadcast(fields: BroadcastFields): Promise<void> {
   if (!data || data.length === 0) throw new Error('The announcement was not stored');
 }
 
+let broadcastCloseTimer: ReturnType<typeof setTimeout> | null = null;
+
+/**
+ * Sends the kept fields. The outcome lands in the kept state, so a form closed meanwhile shows it when it
+ * opens again; only a successful send empties the fields, and 1500 ms later closes the form.
+ */
+export async function submitBroadcast(locale: Locale, fields: BroadcastFields): Promise<void> {
+  const update = (change: Partial<BroadcastState>) =>
+    updateKept('broadcast', (current) => ({ ...current, ...change }));
+  if (!broadcastComplete(fields)) {
+    update({ error: pickText(locale, 'برجاء ملء جميع الحقول', 'Please fill in all fields') });
+    return;
+  }
+  update({ sending: true, error: '', success: false });
+  try {
+    await sendBroadcast(fields);
+    update({ success: true, fields: emptyBroadcast });
+    if (broadcastCloseTimer) clearTimeout(broadcastCloseTimer);
+    broadcastCloseTimer = setTimeout(() => {
+      broadcastCloseTimer = null;
+      update({ success: false });
+      updateKept('broadcastOpen', false);
+    }, 1500);
+  } catch (failure) {
+    update({ error: failure instanceof Error && failure.message ? failure.message : 'An error occurred' });
+  } finally {
+    update({ sending: false });
+  }
+}
+
 export function BroadcastForm({ locale, onClose }: { locale: Locale; onClose: () => void }) {
-  const [fields, setFields] = useState<BroadcastFields>(emptyBroadcast);
-  const [sending, setSending] = useState(false);
-  const [error, setError] = useState('');
-  const [success, setSuccess] = useState(false);
-  const closeTimer = useRef<ReturnType<typeof setTimeout> | null>(null);
-  useEffect(
-    () => () => {
-      if (closeTimer.current) clearTimeout(closeTimer.current);
-    },
-    [],
-  );
+  const [{ fields, sending, error, success }, setState] = useKept('broadcast');
 
-  const set = (key: keyof BroadcastFields) => (event: { target: { value: string } }) =>
-    setFields((current) => ({ ...current, [key]: event.target.value }));
+  const set = (key: keyof BroadcastFields) => (event: { target: { value: string } }) => {
+    const value = event.target.value;
+    setState((current) => ({ ...current, fields: { ...current.fields, [key]: value } }));
+  };
 
-  async function submit(event: React.FormEvent) {
+  function submit(event: React.FormEvent) {
     event.preventDefault();
-    if (!broadcastComplete(fields)) {
-      setError(pickText(locale, 'برجاء ملء جميع الحقول', 'Please fill in all fields'));
-      return;
-    }
-    setSending(true);
-    setError('');
-    setSuccess(false);
-    try {
-      await sendBroadcast(fields);
-      setSuccess(true);
-      setFields(emptyBroadcast);
-      closeTimer.current = setTimeout(() => {
-        setSuccess(false);
-        onClose();
-      }, 1500);
-    } catch (failure) {
-      setError(failure instanceof Error && failure.message ? failure.message : 'An error occurred');
-    } finally {
-      setSending(false);
-    }
+    void submitBroadcast(locale, fields);
   }
 
   return (

@@ -1,4 +1,4 @@
-import { act, fireEvent, render, screen, within } from '@testing-library/react';
+import { act, cleanup, fireEvent, render, screen, within } from '@testing-library/react';
 import { useState } from 'react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { ViewId } from '../shared/types';
@@ -15,6 +15,7 @@ vi.mock('../shared/settings', () => ({
 }));
 
 import type { ShellFrameProps } from './AppRoot';
+import { resetKeptShellState } from './useShellFeeds';
 import { WorkspaceShell } from './WorkspaceShell';
 
 const announcement = (id: string, title: string) => ({
@@ -90,6 +91,7 @@ let rows: ReturnType<typeof announcement>[];
 let deleteAnswer: (call: TableCall) => { data?: unknown; error?: { message: string } | null };
 
 beforeEach(() => {
+  resetKeptShellState();
   rows = [announcement('n1', 'First')];
   deleteAnswer = () => ({ data: [{ id: 'n1' }] });
   backend.current = makeTestBackend((call) => {
@@ -166,6 +168,31 @@ describe('shell chrome', () => {
     }
   });
 
+  it('keeps its toasts, unread dot and collapsed sidebar across a sign-out, and still ends the toasts', async () => {
+    vi.useFakeTimers();
+    try {
+      const first = render(<Harness />);
+      await act(async () => {});
+      fireEvent.click(screen.getByRole('button', { name: 'Collapse sidebar' }));
+      await act(() => backend.current!.emit('realtime-system-notifications', announcement('n5', 'Kept')));
+      await act(async () => vi.advanceTimersByTime(2000));
+      first.unmount();
+      render(<Harness />);
+      await act(async () => {});
+      expect(screen.getByText('Kept')).toBeTruthy();
+      expect(screen.getByTestId('bell-dot')).toBeTruthy();
+      expect(document.querySelector('.shell')!.classList.contains('sidebar-collapsed')).toBe(true);
+      cleanup();
+      // With no shell showing, the toast's lifetime still runs out.
+      await act(async () => vi.advanceTimersByTime(4000));
+      render(<Harness />);
+      await act(async () => {});
+      expect(screen.queryByText('Kept')).toBeNull();
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+
   it('offers broadcast and delete only to the administrator', async () => {
     const { unmount } = render(<Harness />);
     await act(async () => fireEvent.click(bell()));
@@ -227,6 +254,48 @@ describe('broadcast form', () => {
     const insert = backend.current.calls.find((c) => c.steps.some(([s]) => s === 'insert'))!;
     expect(insert.steps[0]).toEqual(['insert', { title_ar: 'ع', title_en: ' ', body_ar: 'ن', body_en: 'b' }]);
     expect(screen.getByText('Sent successfully!')).toBeTruthy();
+  });
+
+  it('keeps typed fields when closed, by Cancel, a click outside or a sign-out, until a send succeeds', async () => {
+    vi.useFakeTimers();
+    try {
+      let form = await openForm();
+      fill(form, { title_ar: 'ع', title_en: 'Draft' });
+      const value = (name: string) =>
+        (screen.getByRole('dialog').querySelector(`[name="${name}"]`) as HTMLInputElement).value;
+      const reopen = async () => {
+        await act(async () => fireEvent.click(bell()));
+        await act(async () => fireEvent.click(screen.getByRole('button', { name: 'Broadcast' })));
+        return screen.getByRole('dialog');
+      };
+
+      fireEvent.click(screen.getByRole('button', { name: 'Cancel' }));
+      expect(screen.queryByRole('dialog')).toBeNull();
+      form = await reopen();
+      expect([value('title_ar'), value('title_en')]).toEqual(['ع', 'Draft']);
+
+      // a click inside the card leaves it open, one outside closes it
+      fireEvent.click(form);
+      expect(screen.getByRole('dialog')).toBe(form);
+      fireEvent.click(document.querySelector('.modal-backdrop')!);
+      expect(screen.queryByRole('dialog')).toBeNull();
+      cleanup();
+      form = await openForm();
+      expect(value('title_en')).toBe('Draft');
+
+      backend.current = makeTestBackend(() => ({ data: [{ id: 'new' }] }));
+      fill(form, { body_ar: 'ن', body_en: 'b' });
+      await act(async () => fireEvent.click(screen.getByRole('button', { name: 'Send Announcement' })));
+      expect(screen.getByText('Sent successfully!')).toBeTruthy();
+      expect(value('title_en')).toBe('');
+      await act(async () => vi.advanceTimersByTime(1500));
+      expect(screen.queryByRole('dialog')).toBeNull();
+      await reopen();
+      expect(screen.queryByText('Sent successfully!')).toBeNull();
+      expect(['title_ar', 'title_en', 'body_ar', 'body_en'].map(value)).toEqual(['', '', '', '']);
+    } finally {
+      vi.useRealTimers();
+    }
   });
 
   it.each([

@@ -1,7 +1,7 @@
 // The signed-in shell around the current view: sidebar, top bar, bottom bar and quick add, toasts,
 // the announcements popover with the broadcast form, the Android banner and the worker registrar.
-// Its open/closed states and the community badge live in the root, which passes them in.
-import { useState } from 'react';
+// Its open/closed states and the community badge live in the root, which passes them in; the rest of its
+// state is kept beside the feeds, so that it outlives the shell.
 import { pickText } from '../shared/i18n';
 import { clientSettings } from '../shared/settings';
 import type { ShellFrameProps } from './AppRoot';
@@ -10,14 +10,14 @@ import { AndroidBanner, MobileBar, ServiceWorkerRegistrar, Toasts } from './Shel
 import { Sidebar } from './Sidebar';
 import { TopBar } from './TopBar';
 import { isAdministrator } from './shellLogic';
-import { useShellFeeds } from './useShellFeeds';
+import { useKept, useShellFeeds } from './useShellFeeds';
 import './chrome.css';
 
 export function WorkspaceShell(props: ShellFrameProps) {
   const { locale, view, userId, callbacks, noticesOpen, setNoticesOpen, mobileMenuOpen, setMobileMenuOpen } =
     props;
-  const [collapsed, setCollapsed] = useState(false);
-  const [broadcastOpen, setBroadcastOpen] = useState(false);
+  const [collapsed, setCollapsed] = useKept('sidebarCollapsed');
+  const [broadcastOpen, setBroadcastOpen] = useKept('broadcastOpen');
   const feeds = useShellFeeds({
     userId,
     locale,

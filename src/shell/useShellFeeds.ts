@@ -1,6 +1,6 @@
 // The shell's live feeds while a user is signed in: the announcements list with its realtime channel,
-// the public-chat unread badge, and the toasts both raise.
-import { useCallback, useEffect, useRef, useState } from 'react';
+// the public-chat unread badge, and the toasts both raise. Also the shell state that outlives the shell.
+import { useCallback, useEffect, useRef, useState, useSyncExternalStore, type SetStateAction } from 'react';
 import { backendClient } from '../shared/backendClient';
 import type { Locale, ViewId } from '../shared/types';
 import { notifyIfPermitted } from './notificationBridge';
@@ -11,7 +11,9 @@ import {
   PUBLIC_CHAT_GROUP,
   announcementText,
   countsAsUnread,
+  emptyBroadcast,
   messageNotice,
+  type BroadcastFields,
   type SystemNotification,
   type Toast,
 } from './shellLogic';
@@ -25,8 +27,80 @@ export interface ShellFeeds {
   deleteAnnouncement(id: string): Promise<boolean>;
 }
 
-// The list and its unread count outlive the shell (a sign-out) for as long as the page lives.
-const kept = { announcements: [] as SystemNotification[], announcementUnread: 0 };
+/** The broadcast form's fields and outcome; kept while the form is closed, emptied only by a send. */
+export interface BroadcastState {
+  fields: BroadcastFields;
+  sending: boolean;
+  error: string;
+  success: boolean;
+}
+
+/** Shell state that lives as long as the page: a closed form or a sign-out leaves it as it is. */
+export interface KeptShellState {
+  announcements: SystemNotification[];
+  announcementUnread: number;
+  toasts: Toast[];
+  sidebarCollapsed: boolean;
+  broadcastOpen: boolean;
+  broadcast: BroadcastState;
+}
+
+const freshShellState = (): KeptShellState => ({
+  announcements: [],
+  announcementUnread: 0,
+  toasts: [],
+  sidebarCollapsed: false,
+  broadcastOpen: false,
+  broadcast: { fields: emptyBroadcast, sending: false, error: '', success: false },
+});
+
+let kept = freshShellState();
+const listeners = new Set<() => void>();
+const subscribe = (listener: () => void) => {
+  listeners.add(listener);
+  return () => void listeners.delete(listener);
+};
+
+/** Changes one item of the kept shell state, whether or not a shell shows it right now. */
+export function updateKept<K extends keyof KeptShellState>(key: K, next: SetStateAction<KeptShellState[K]>) {
+  const value =
+    typeof next === 'function'
+      ? (next as (current: KeptShellState[K]) => KeptShellState[K])(kept[key])
+      : next;
+  if (Object.is(value, kept[key])) return;
+  kept = { ...kept, [key]: value };
+  listeners.forEach((listener) => listener());
+}
+
+/** One item of the kept shell state, as a state pair. */
+export function useKept<K extends keyof KeptShellState>(
+  key: K,
+): [KeptShellState[K], (next: SetStateAction<KeptShellState[K]>) => void] {
+  const read = () => kept[key];
+  const value = useSyncExternalStore(subscribe, read, read);
+  const set = useCallback((next: SetStateAction<KeptShellState[K]>) => updateKept(key, next), [key]);
+  return [value, set];
+}
+
+/** Back to the state of a fresh page (for tests, which share one module). */
+export function resetKeptShellState(): void {
+  kept = freshShellState();
+  listeners.forEach((listener) => listener());
+}
+
+let lastToastId = 0;
+
+export function dismissToast(id: number): void {
+  updateKept('toasts', (list) => list.filter((toast) => toast.id !== id));
+}
+
+/** Adds a toast and removes it after its lifetime, also when no shell shows it meanwhile. */
+export function pushToast(title: string, body: string, lifetime: number): void {
+  const id = Math.max(Date.now(), lastToastId + 1);
+  lastToastId = id;
+  updateKept('toasts', (list) => [...list, { id, title, body }]);
+  setTimeout(() => dismissToast(id), lifetime);
+}
 
 /** Bumps on every session change after the first, so the feeds reload and their channels rebuild. */
 function useSessionEpoch(): number {
@@ -50,44 +124,19 @@ export function useShellFeeds(options: {
   setCommunityUnread: (update: (count: number) => number) => void;
 }): ShellFeeds {
   const { userId, locale, view, popoverOpen, setCommunityUnread } = options;
-  const [announcements, setAnnouncements] = useState<SystemNotification[]>(kept.announcements);
-  const [announcementUnread, setAnnouncementUnread] = useState(kept.announcementUnread);
-  useEffect(() => {
-    kept.announcements = announcements;
-    kept.announcementUnread = announcementUnread;
-  }, [announcements, announcementUnread]);
-  const [toasts, setToasts] = useState<Toast[]>([]);
+  const [announcements, setAnnouncements] = useKept('announcements');
+  const [announcementUnread, setAnnouncementUnread] = useKept('announcementUnread');
+  const [toasts] = useKept('toasts');
   const epoch = useSessionEpoch();
 
   // Channel handlers read these at the moment an event arrives.
   const live = useRef({ locale, view, popoverOpen });
   live.current = { locale, view, popoverOpen };
 
-  const lastToastId = useRef(0);
-  const timers = useRef(new Set<ReturnType<typeof setTimeout>>());
-  const dismissToast = useCallback((id: number) => setToasts((list) => list.filter((t) => t.id !== id)), []);
-  const pushToast = useCallback(
-    (title: string, body: string, lifetime: number) => {
-      const id = Math.max(Date.now(), lastToastId.current + 1);
-      lastToastId.current = id;
-      setToasts((list) => [...list, { id, title, body }]);
-      const timer = setTimeout(() => {
-        timers.current.delete(timer);
-        dismissToast(id);
-      }, lifetime);
-      timers.current.add(timer);
-    },
-    [dismissToast],
-  );
-  useEffect(() => {
-    const pending = timers.current;
-    return () => pending.forEach(clearTimeout);
-  }, []);
-
   // Opening the popover reads the announcements.
   useEffect(() => {
     if (popoverOpen) setAnnouncementUnread(0);
-  }, [popoverOpen]);
+  }, [popoverOpen, setAnnouncementUnread]);
 
   // Announcements: loaded at sign-in, on every session change and each time the popover opens or
   // closes; the channel is rebuilt with each load.
@@ -108,7 +157,7 @@ export function useShellFeeds(options: {
     return () => {
       active = false;
     };
-  }, [userId, epoch, popoverOpen]);
+  }, [userId, epoch, popoverOpen, setAnnouncements]);
 
   useRealtimeInserts(
     'realtime-system-notifications',
@@ -152,25 +201,28 @@ export function useShellFeeds(options: {
     `${userId}:${epoch}`,
   );
 
-  const deleteAnnouncement = useCallback(async (id: string) => {
-    try {
-      const { data, error } = await backendClient
-        .from('system_notifications')
-        .delete()
-        .eq('id', id)
-        .select('id');
-      // A delete the access rules filtered away answers no error and no row: it did not happen.
-      if (error || !data || data.length === 0) {
-        console.error('Error deleting notification:', error ?? new Error('No announcement was deleted'));
+  const deleteAnnouncement = useCallback(
+    async (id: string) => {
+      try {
+        const { data, error } = await backendClient
+          .from('system_notifications')
+          .delete()
+          .eq('id', id)
+          .select('id');
+        // A delete the access rules filtered away answers no error and no row: it did not happen.
+        if (error || !data || data.length === 0) {
+          console.error('Error deleting notification:', error ?? new Error('No announcement was deleted'));
+          return false;
+        }
+        setAnnouncements((list) => list.filter((item) => item.id !== id));
+        return true;
+      } catch (error) {
+        console.error('Error deleting notification:', error);
         return false;
       }
-      setAnnouncements((list) => list.filter((item) => item.id !== id));
-      return true;
-    } catch (error) {
-      console.error('Error deleting notification:', error);
-      return false;
-    }
-  }, []);
+    },
+    [setAnnouncements],
+  );
 
   return { announcements, announcementUnread, toasts, dismissToast, deleteAnnouncement };
 }
