@@ -260,7 +260,7 @@ export function AppRoot({
     onSignIn: async (email: string, password: string) => {
       setAuthBusy(true);
       setAuthError(null);
-      setAuthError(await signIn(backend, email, password));
+      setAuthError(await signIn(backend, email, password, localeRef.current));
       setAuthBusy(false);
     },
     onSignUp: async (name: string, email: string, password: string) => {

@@ -1,4 +1,5 @@
-import { describe, expect, it, vi } from 'vitest';
+import { createClient } from '@supabase/supabase-js';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { enterDemo, registerFailureText, signIn, signUp } from './authActions';
 
 vi.mock('../shared/apiUrl', () => ({ apiUrl: (path: string) => path }));
@@ -7,6 +8,26 @@ function auth(error: { message: string } | null = null) {
   const signInWithPassword = vi.fn(async (_: { email: string; password: string }) => ({ data: {}, error }));
   return { client: { auth: { signInWithPassword } } as never, signInWithPassword };
 }
+
+afterEach(() => vi.restoreAllMocks());
+
+let clients = 0;
+
+/** The real client, whose auth requests `answer` serves in place of the network. */
+function clientAnswering(answer: () => Response) {
+  return createClient('http://backend.test', 'anon-key', {
+    auth: {
+      persistSession: false,
+      autoRefreshToken: false,
+      detectSessionInUrl: false,
+      storageKey: `auth-test-${++clients}`,
+    },
+    global: { fetch: async () => answer() },
+  });
+}
+
+const json = (status: number, body: unknown) =>
+  new Response(JSON.stringify(body), { status, headers: { 'Content-Type': 'application/json' } });
 
 const reply = (status: number, body: string) =>
   vi.fn(async (_url: string | URL | Request, _init?: RequestInit) => new Response(body, { status }));
@@ -69,17 +90,61 @@ describe('sign-up', () => {
       'Email not confirmed',
     );
   });
+
+  it('a sign-in after the account was made that cannot reach the backend shows the app text', async () => {
+    vi.spyOn(console, 'error').mockImplementation(() => {});
+    const client = clientAnswering(() => {
+      throw new TypeError('Failed to fetch');
+    });
+    await expect(signUp(client, 'M', 'm@example.com', 'secret1', 'ar', reply(201, '{}'))).resolves.toBe(
+      'تعذّر الاتصال بالخادم. حاول مرة تانية.',
+    );
+  });
 });
 
 describe('sign-in and demo', () => {
   it('sign-in shows the backend message unchanged; the demo account its own text', async () => {
     const refused = auth({ message: 'Invalid login credentials' });
-    await expect(signIn(refused.client, 'a@b.c', 'wrong12')).resolves.toBe('Invalid login credentials');
+    await expect(signIn(refused.client, 'a@b.c', 'wrong12', 'ar')).resolves.toBe('Invalid login credentials');
     await expect(enterDemo(refused.client, { email: 'demo@x', password: 'p' }, 'ar')).resolves.toBe(
       'تعذّر الدخول بالحساب التجريبي. حاول مرة تانية.',
     );
     const ok = auth();
     await expect(enterDemo(ok.client, { email: 'demo@x', password: 'p' }, 'en')).resolves.toBeNull();
     expect(ok.signInWithPassword).toHaveBeenCalledWith({ email: 'demo@x', password: 'p' });
+  });
+});
+
+describe('sign-in through the real client', () => {
+  it.each([
+    [
+      'a refused password, in the backend words',
+      () => json(400, { code: 'invalid_credentials', msg: 'Invalid login credentials' }),
+      'en',
+      'Invalid login credentials',
+    ],
+    [
+      'no network',
+      () => {
+        throw new TypeError('Failed to fetch');
+      },
+      'en',
+      'Could not reach the server. Please try again.',
+    ],
+    [
+      'a gateway 502 with an empty body',
+      () => new Response('', { status: 502 }),
+      'en',
+      'Could not reach the server. Please try again.',
+    ],
+    [
+      'a gateway 503 in Arabic',
+      () => json(503, { message: 'upstream down' }),
+      'ar',
+      'تعذّر الاتصال بالخادم. حاول مرة تانية.',
+    ],
+  ] as const)('%s', async (_name, answer, locale, text) => {
+    vi.spyOn(console, 'error').mockImplementation(() => {});
+    await expect(signIn(clientAnswering(answer), 'a@b.c', 'secret1', locale)).resolves.toBe(text);
   });
 });

@@ -33,16 +33,47 @@ export function registerFailureText(body: unknown, locale: Locale): string {
   return say(locale, authErrorTexts.notCreated);
 }
 
-async function signInMessage(backend: Auth, email: string, password: string): Promise<string | null> {
-  const { error } = await backend.auth.signInWithPassword({ email, password });
-  return error ? error.message : null;
+/**
+ * Whether the auth service was never reached: the client reports a network failure (status 0) or a
+ * gateway's 5xx as a retryable fetch error whose message is the browser's text or the raw reply.
+ */
+function unreachable(error: unknown): boolean {
+  if (!error || typeof error !== 'object') return false;
+  const { name, status } = error as { name?: unknown; status?: unknown };
+  return (
+    name === 'AuthRetryableFetchError' &&
+    typeof status === 'number' &&
+    (status === 0 || (status >= 500 && status <= 599))
+  );
 }
 
-export async function signIn(backend: Auth, email: string, password: string): Promise<string | null> {
+/** A refusal in the backend's own words; a failure to reach it in the app's words. */
+function signInFailureText(error: unknown, locale: Locale): string {
+  if (unreachable(error)) return say(locale, authErrorTexts.unreachable);
+  const message = error && typeof error === 'object' ? (error as { message?: unknown }).message : undefined;
+  return typeof message === 'string' ? message : String(error);
+}
+
+async function signInMessage(
+  backend: Auth,
+  email: string,
+  password: string,
+  locale: Locale,
+): Promise<string | null> {
+  const { error } = await backend.auth.signInWithPassword({ email, password });
+  return error ? signInFailureText(error, locale) : null;
+}
+
+export async function signIn(
+  backend: Auth,
+  email: string,
+  password: string,
+  locale: Locale,
+): Promise<string | null> {
   try {
-    return await signInMessage(backend, email, password);
+    return await signInMessage(backend, email, password, locale);
   } catch (error) {
-    return error instanceof Error ? error.message : String(error);
+    return signInFailureText(error, locale);
   }
 }
 
@@ -85,7 +116,7 @@ export async function signUp(
   }
   if (!response.ok) return registerFailureText(body, locale);
   try {
-    return await signInMessage(backend, email, password);
+    return await signInMessage(backend, email, password, locale);
   } catch {
     return say(locale, authErrorTexts.unreachable);
   }
