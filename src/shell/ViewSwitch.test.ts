@@ -1,8 +1,10 @@
-import { describe, expect, it, vi } from 'vitest';
+import { render } from '@testing-library/react';
+import { createElement, useEffect } from 'react';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { defaultUserStats } from '../shared/userStats';
 import { viewIds } from '../shared/viewMeta';
 import type { WorkspaceStore } from '../shared/workspaceStore';
-import { argsFor, slotOf, type RootCallbacks, type ViewSwitchProps } from './ViewSwitch';
+import { argsFor, slotOf, views, ViewSwitch, type RootCallbacks, type ViewSwitchProps } from './ViewSwitch';
 
 vi.mock('./SettingsView', () => ({ SettingsView: () => null }));
 
@@ -67,5 +69,34 @@ describe('view switching', () => {
     expect(argsFor.planner(props('planner')).tasks).toBe(store.tasks);
     expect(argsFor.progress(props('progress')).dailyMinutes).toBe(45);
     expect(argsFor.settings(props('settings')).email).toBe('mona@example.com');
+  });
+});
+
+describe('the community hub', () => {
+  const builtHub = views.community;
+  afterEach(() => {
+    views.community = builtHub;
+  });
+
+  it('is one instance across community, feed and friends, and a new one after another view', () => {
+    let mounts = 0;
+    const tabs: (string | undefined)[] = [];
+    views.community = ({ defaultTab }: { defaultTab?: string }) => {
+      useEffect(() => {
+        mounts += 1;
+      }, []);
+      tabs.push(defaultTab);
+      return createElement('p', null, `hub ${defaultTab ?? 'default'}`);
+    };
+    const shown = render(createElement(ViewSwitch, props('community')));
+    for (const view of ['feed', 'friends']) shown.rerender(createElement(ViewSwitch, props(view)));
+    expect(mounts).toBe(1);
+    expect(tabs).toEqual([undefined, 'feed', 'friends']);
+    expect(shown.container.textContent).toBe('hub friends');
+
+    shown.rerender(createElement(ViewSwitch, props('planner')));
+    expect(shown.container.textContent).toBe('');
+    shown.rerender(createElement(ViewSwitch, props('community')));
+    expect(mounts).toBe(2);
   });
 });

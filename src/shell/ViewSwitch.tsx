@@ -2,11 +2,12 @@
 // built yet shows nothing. "community", "feed" and "friends" are one hub: moving among them keeps it.
 import type { Locale, Theme, UserStats, ViewId, WeekActivityDay } from '../shared/types';
 import type { WorkspaceStore } from '../shared/workspaceStore';
-import { lazy, Suspense } from 'react';
+import { Suspense, type ComponentType } from 'react';
+import { lazyPart } from '../app/lazyPart';
 
 // Views are loaded when first shown, so the workspace's first paint carries none of them.
-const FocusStudio = lazy(() => import('../focus/FocusStudio').then((m) => ({ default: m.FocusStudio })));
-const SettingsView = lazy(() => import('./SettingsView').then((m) => ({ default: m.SettingsView })));
+const FocusStudio = lazyPart(() => import('../focus/FocusStudio').then((m) => ({ default: m.FocusStudio })));
+const SettingsView = lazyPart(() => import('./SettingsView').then((m) => ({ default: m.SettingsView })));
 
 export interface RootCallbacks {
   onNavigate(view: ViewId): void;
@@ -154,43 +155,31 @@ function NotBuiltYet(_props: object) {
   return null;
 }
 
+/** The component each slot shows. */
+export const views: { [S in Slot]: ComponentType<ViewArgs<S>> } = {
+  home: NotBuiltYet,
+  focus: FocusStudio,
+  planner: NotBuiltYet,
+  calendar: NotBuiltYet,
+  mindmap: NotBuiltYet,
+  grades: NotBuiltYet,
+  library: NotBuiltYet,
+  classes: NotBuiltYet,
+  community: NotBuiltYet,
+  progress: NotBuiltYet,
+  rewards: NotBuiltYet,
+  settings: SettingsView,
+};
+
 export function ViewSwitch(props: ViewSwitchProps) {
-  return (
-    <Suspense fallback={null}>
-      <CurrentView {...props} />
-    </Suspense>
-  );
+  const slot = slotOf(props.view);
+  return <Suspense fallback={null}>{slot && <SlotView slot={slot} props={props} />}</Suspense>;
 }
 
-// Each case carries its slot as key, so a new view never inherits the state of the one before it.
-function CurrentView(props: ViewSwitchProps) {
-  const slot = slotOf(props.view);
-  switch (slot) {
-    case 'home':
-      return <NotBuiltYet key="home" {...argsFor.home(props)} />;
-    case 'focus':
-      return <FocusStudio key="focus" {...argsFor.focus(props)} />;
-    case 'planner':
-      return <NotBuiltYet key="planner" {...argsFor.planner(props)} />;
-    case 'calendar':
-      return <NotBuiltYet key="calendar" {...argsFor.calendar(props)} />;
-    case 'mindmap':
-      return <NotBuiltYet key="mindmap" {...argsFor.mindmap(props)} />;
-    case 'grades':
-      return <NotBuiltYet key="grades" {...argsFor.grades(props)} />;
-    case 'library':
-      return <NotBuiltYet key="library" {...argsFor.library(props)} />;
-    case 'classes':
-      return <NotBuiltYet key="classes" {...argsFor.classes(props)} />;
-    case 'community':
-      return <NotBuiltYet key="community" {...argsFor.community(props)} />;
-    case 'progress':
-      return <NotBuiltYet key="progress" {...argsFor.progress(props)} />;
-    case 'rewards':
-      return <NotBuiltYet key="rewards" {...argsFor.rewards(props)} />;
-    case 'settings':
-      return <SettingsView key="settings" {...argsFor.settings(props)} />;
-    default:
-      return null;
-  }
+// The slot is the key, so a new view never inherits the state of the one before it, while "community",
+// "feed" and "friends" keep their one hub.
+function SlotView<S extends Slot>({ slot, props }: { slot: S; props: ViewSwitchProps }) {
+  const View = views[slot] as ComponentType<ViewArgs<S>>;
+  const args = (argsFor[slot] as (p: ViewSwitchProps) => ViewArgs<S>)(props);
+  return <View key={slot} {...args} />;
 }
