@@ -81,13 +81,14 @@ describe('the community hub', () => {
   it('is one instance across community, feed and friends, and a new one after another view', () => {
     let mounts = 0;
     const tabs: (string | undefined)[] = [];
-    views.community = ({ defaultTab }: { defaultTab?: string }) => {
+    function CountingHub({ defaultTab }: { defaultTab?: string }) {
       useEffect(() => {
         mounts += 1;
       }, []);
       tabs.push(defaultTab);
       return createElement('p', null, `hub ${defaultTab ?? 'default'}`);
-    };
+    }
+    views.community = CountingHub;
     const shown = render(createElement(ViewSwitch, props('community')));
     for (const view of ['feed', 'friends']) shown.rerender(createElement(ViewSwitch, props(view)));
     expect(mounts).toBe(1);
