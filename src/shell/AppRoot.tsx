@@ -4,7 +4,6 @@
 // Slots the shell fills: `Shell` (the chrome around the current view: sidebar, top bar, mobile bar, toasts,
 // announcements, cache-worker registrar) and `Palette` (the command palette). Without them a plain frame shows.
 import {
-  lazy,
   Suspense,
   useCallback,
   useEffect,
@@ -24,14 +23,17 @@ import type { Locale, Preferences, Task, Theme, UserStats, ViewId } from '../sha
 import { viewMeta } from '../shared/viewMeta';
 import { useWorkspaceStore } from '../shared/workspaceStore';
 import { enterDemo, signIn, signUp } from './authActions';
+import { lazyPart } from '../app/lazyPart';
 import { Splash } from './Splash';
 import { useUserStats } from './stats';
 import { ViewSwitch, type RootCallbacks } from './ViewSwitch';
 import './AppRoot.css';
 
 // Shown only to some visitors (signed out, or new), so loaded only when they are.
-const AuthScreen = lazy(() => import('./AuthScreen').then((m) => ({ default: m.AuthScreen })));
-const OnboardingModal = lazy(() => import('./OnboardingModal').then((m) => ({ default: m.OnboardingModal })));
+const AuthScreen = lazyPart(() => import('./AuthScreen').then((m) => ({ default: m.AuthScreen })));
+const OnboardingModal = lazyPart(() =>
+  import('./OnboardingModal').then((m) => ({ default: m.OnboardingModal })),
+);
 
 export const themeStorageKey = 'tarnquil-os-theme';
 
