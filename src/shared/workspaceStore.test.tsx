@@ -98,7 +98,7 @@ describe('workspace store load', () => {
   });
 
   it('a failed preferences read is not a missing row: no onboarding, nothing written', async () => {
-    vi.spyOn(console, 'error').mockImplementation(() => {});
+    const logged = vi.spyOn(console, 'error').mockImplementation(() => {});
     const backend = fakeBackend(
       loadReplies((c) => (c.table === 'user_preferences' ? { error: { message: 'timeout' } } : undefined)),
     );
@@ -107,9 +107,103 @@ describe('workspace store load', () => {
     expect(result.current.onboardingComplete).toBe(true);
     expect(backend.writes()).toEqual([]);
     expect(result.current.tasks).toHaveLength(2);
+    expect(logged).toHaveBeenCalledWith('Failed to load workspace data from Supabase', {
+      message: 'timeout',
+    });
   });
 
-  it('a failed list read keeps that list; a thrown load is logged and still ends', async () => {
+  it.each([
+    [
+      'reads the row again and lays only the changed field over it',
+      { data: prefsRow },
+      true,
+      [{ user_id: 'u1', field: 'Medicine', goal: 'Pass', daily_minutes: 90, week_starts_on: 'sunday' }],
+      { field: 'Medicine', goal: 'Pass', dailyMinutes: 90, weekStartsOn: 'sunday' },
+    ],
+    [
+      'writes nothing when the row cannot be read again',
+      { error: { message: 'still down' } },
+      false,
+      [],
+      { ...defaultPreferences, dailyMinutes: 90 },
+    ],
+  ])('after a failed preferences read, setPreferences %s', async (_label, reread, written, upserts, held) => {
+    const logged = vi.spyOn(console, 'error').mockImplementation(() => {});
+    let prefsReads = 0;
+    const backend = fakeBackend(
+      loadReplies((c) => {
+        if (c.table !== 'user_preferences' || c.op !== 'select') return undefined;
+        return ++prefsReads === 1 ? { error: { message: 'timeout' } } : reread;
+      }),
+    );
+    const { result } = renderHook(() => useWorkspaceStore('u1', backend.client));
+    await waitFor(() => expect(result.current.hydrated).toBe(true));
+    // settings changes only the minutes of what it was shown: the defaults
+    let outcome: boolean | undefined;
+    await act(async () => {
+      outcome = await result.current.setPreferences({ ...result.current.preferences, dailyMinutes: 90 });
+    });
+    expect(outcome).toBe(written);
+    expect(prefsReads).toBe(2);
+    expect(backend.writes().map((c) => c.values)).toEqual(upserts);
+    expect(result.current.preferences).toEqual(held);
+    if (!written)
+      expect(logged).toHaveBeenCalledWith('Failed to update preferences in database', {
+        message: 'still down',
+      });
+
+    // once the row is known, a write goes straight out
+    if (written) {
+      await act(() => result.current.setPreferences({ ...result.current.preferences, goal: 'Finals' }));
+      expect(prefsReads).toBe(2);
+      expect(backend.writes().at(-1)?.values).toMatchObject({
+        field: 'Medicine',
+        goal: 'Finals',
+        daily_minutes: 90,
+      });
+    }
+  });
+
+  it('two preference writes sent while the row is unknown each lay their own change over the stored row', async () => {
+    vi.spyOn(console, 'error').mockImplementation(() => {});
+    // the load's read fails; later reads see the row as the writes leave it
+    let stored: Record<string, unknown> | null = null;
+    const backend = fakeBackend(
+      loadReplies((c) => {
+        if (c.table !== 'user_preferences') return undefined;
+        if (c.op === 'upsert') {
+          stored = c.values as Record<string, unknown>;
+          return {};
+        }
+        if (stored) return { data: stored };
+        stored = prefsRow;
+        return { error: { message: 'timeout' } };
+      }),
+    );
+    const { result } = renderHook(() => useWorkspaceStore('u1', backend.client));
+    await waitFor(() => expect(result.current.hydrated).toBe(true));
+    const minutes = { ...defaultPreferences, dailyMinutes: 90 };
+    await act(async () => {
+      const first = result.current.setPreferences(minutes);
+      const second = result.current.setPreferences({ ...minutes, goal: 'Finals' });
+      await expect(Promise.all([first, second])).resolves.toEqual([true, true]);
+    });
+    expect(stored).toEqual({
+      user_id: 'u1',
+      field: 'Medicine',
+      goal: 'Finals',
+      daily_minutes: 90,
+      week_starts_on: 'sunday',
+    });
+    expect(result.current.preferences).toEqual({
+      field: 'Medicine',
+      goal: 'Finals',
+      dailyMinutes: 90,
+      weekStartsOn: 'sunday',
+    });
+  });
+
+  it('a failed list read keeps that list and is logged; a thrown load is logged and still ends', async () => {
     const logged = vi.spyOn(console, 'error').mockImplementation(() => {});
     const failing = fakeBackend(
       loadReplies((c) => (c.table === 'flashcard_decks' ? { error: { message: 'x' } } : undefined)),
@@ -118,6 +212,7 @@ describe('workspace store load', () => {
     await waitFor(() => expect(a.result.current.hydrated).toBe(true));
     expect(a.result.current.decks).toEqual([]);
     expect(a.result.current.tasks).toHaveLength(2);
+    expect(logged).toHaveBeenCalledWith('Failed to load workspace data from Supabase', { message: 'x' });
 
     const throwing = fakeBackend(() => {
       throw new Error('offline');
@@ -283,8 +378,15 @@ describe('workspace store writes', () => {
   it('a refused write is logged and the change stays; an unknown task still sends its update', async () => {
     const logged = vi.spyOn(console, 'error').mockImplementation(() => {});
     const { backend, result } = await loadedStore(
-      loadReplies((c) => (c.op === 'update' ? { error: { message: 'denied' } } : undefined)),
+      loadReplies((c) =>
+        c.op === 'update' || c.op === 'upsert' ? { error: { message: 'denied' } } : undefined,
+      ),
     );
+    // the preferences write tells its caller the outcome
+    await expect(
+      act(() => result.current.setPreferences({ ...result.current.preferences, goal: 'x' })),
+    ).resolves.toBe(false);
+    expect(logged).toHaveBeenCalledWith('Failed to update preferences in database', { message: 'denied' });
     await act(() => result.current.updateTaskStatus('task-1', 'done'));
     expect(result.current.tasks.find((t) => t.id === 'task-1')?.status).toBe('done');
     expect(logged).toHaveBeenCalledWith('Failed to update task status in database', { message: 'denied' });
@@ -292,6 +394,13 @@ describe('workspace store writes', () => {
     await act(() => result.current.updateTask('task-missing', { title: 'x' }));
     expect(result.current.tasks).toEqual(before);
     expect(backend.writes().at(-1)).toMatchObject({ op: 'update', values: { title: 'x' } });
+  });
+
+  it('a write that lands tells its caller so', async () => {
+    const { result } = await loadedStore();
+    await expect(
+      act(() => result.current.setPreferences({ ...result.current.preferences, dailyMinutes: 30 })),
+    ).resolves.toBe(true);
   });
 
   it('without a user every operation returns at once and writes nothing', async () => {
@@ -304,5 +413,31 @@ describe('workspace store writes', () => {
     });
     expect(result.current.tasks).toEqual([]);
     expect(backend.calls).toEqual([]);
+  });
+});
+
+describe('workspace store today', () => {
+  const zone = process.env.TZ;
+  afterEach(() => {
+    vi.useRealTimers();
+    if (zone === undefined) delete process.env.TZ;
+    else process.env.TZ = zone;
+  });
+
+  it('is the UTC day, not the local one, shortly after local midnight east of UTC', async () => {
+    process.env.TZ = 'Asia/Riyadh';
+    vi.useFakeTimers({ toFake: ['Date'] });
+    vi.setSystemTime(new Date('2027-01-10T22:30:00Z'));
+    expect(new Date().getDate()).toBe(11); // already the 11th on the device
+    const backend = fakeBackend(
+      loadReplies((c) =>
+        c.table === 'study_tasks'
+          ? { data: [taskRowOf('due-local', { due_date: '2027-01-11' }), taskRowOf('due-utc')] }
+          : undefined,
+      ),
+    );
+    const { result } = renderHook(() => useWorkspaceStore('u1', backend.client));
+    await waitFor(() => expect(result.current.hydrated).toBe(true));
+    expect(result.current.taskSummary.todayTasks.map((t) => t.id)).toEqual(['due-utc']);
   });
 });

@@ -1,5 +1,6 @@
 // The signed-in student's tasks, materials, decks and study preferences, loaded when the user changes and
-// written optimistically (the lists change first, then the row is written; a failed write is only logged).
+// written optimistically (the lists change first, then the row is written; a failed write is logged, and
+// `setPreferences` also tells its caller whether the row was written).
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import type { SupabaseClient } from '@supabase/supabase-js';
 import { backendClient } from './backendClient';
@@ -41,7 +42,8 @@ export interface WorkspaceStore {
   addMaterial(material: Omit<Material, 'id' | 'addedAt'>): Promise<void>;
   addDeck(deck: Omit<Deck, 'id'>): Promise<void>;
   updateDeck(deckId: string, changes: DeckChanges): Promise<void>;
-  setPreferences(preferences: Preferences): Promise<void>;
+  /** Resolves to whether the row was written. */
+  setPreferences(preferences: Preferences): Promise<boolean>;
   completeOnboarding(preferences: Preferences): Promise<void>;
 }
 
@@ -72,17 +74,40 @@ const emptyState = (owner: string | null): StoreState => ({
 
 type Backend = Pick<SupabaseClient, 'from'>;
 
+/**
+ * What the store knows of the stored preferences row. After a failed read `known` is false: the
+ * in-memory preferences are then only the defaults and must not be written over the stored ones.
+ */
+interface StoredPreferences {
+  owner: string | null;
+  known: boolean;
+  /** The preferences the in-memory state holds, as the base that tells a write's changes. */
+  held: Preferences;
+}
+
+const preferenceKeys = ['field', 'goal', 'dailyMinutes', 'weekStartsOn'] as const;
+
+/** `stored` with the fields in which `next` differs from `before` taken from `next`. */
+function layChanges(stored: Preferences, before: Preferences, next: Preferences): Preferences {
+  const merged = { ...stored };
+  for (const key of preferenceKeys)
+    if (next[key] !== before[key]) Object.assign(merged, { [key]: next[key] });
+  return merged;
+}
+
 export function useWorkspaceStore(userId: string | null, backend: Backend = backendClient): WorkspaceStore {
   const [state, setState] = useState<StoreState>(() => emptyState(userId));
   const queue = useMemo(() => createWriteQueue(), []);
   const currentUser = useRef(userId);
   currentUser.current = userId;
+  const storedPrefs = useRef<StoredPreferences>({ owner: userId, known: false, held: defaultPreferences });
 
   // Seen before the load effect runs: a user change shows an empty, loading store at once.
   const view = state.owner === userId ? state : emptyState(userId);
 
   useEffect(() => {
     setState(emptyState(userId));
+    storedPrefs.current = { owner: userId, known: false, held: defaultPreferences };
     if (!userId) return;
     let live = true;
     const landed = () => live && currentUser.current === userId;
@@ -108,22 +133,27 @@ export function useWorkspaceStore(userId: string | null, backend: Backend = back
           backend.from('user_preferences').select('*').eq('user_id', userId).maybeSingle(),
         ]);
         if (!landed()) return;
+        // The client answers a refused or failed read with an error rather than throwing.
+        for (const read of [tasks, materials, decks, prefs])
+          if (read.error) console.error('Failed to load workspace data from Supabase', read.error);
         // A list whose read failed stays as it was.
         if (!tasks.error) loaded.tasks = (tasks.data ?? []).map(taskFromRow);
         if (!materials.error) loaded.materials = (materials.data ?? []).map(materialFromRow);
         if (!decks.error) loaded.decks = (decks.data ?? []).map(deckFromRow);
-        if (prefs.error) {
-          // A failed read is not a missing row: the student keeps what is stored and sees no onboarding.
-          console.error('Failed to read study preferences from Supabase', prefs.error);
-        } else if (prefs.data) {
+        // A failed preferences read is not a missing row: the student keeps what is stored, sees no
+        // onboarding, and the preferences stay unknown until a write reads them again.
+        if (!prefs.error && prefs.data) {
           loaded.preferences = preferencesFromRow(prefs.data);
           loaded.onboardingComplete = true;
-        } else {
+        } else if (!prefs.error) {
           // A plain insert: should a row have appeared meanwhile, it is kept rather than overwritten.
           await backend.from('user_preferences').insert(preferencesRow(defaultPreferences, userId));
           loaded.preferences = defaultPreferences;
           loaded.onboardingComplete = false;
         }
+        if (!landed()) return;
+        if (loaded.preferences)
+          storedPrefs.current = { owner: userId, known: true, held: loaded.preferences };
       } catch (error) {
         console.error('Failed to load workspace data from Supabase', error);
       }
@@ -143,19 +173,27 @@ export function useWorkspaceStore(userId: string | null, backend: Backend = back
     setState((current) => (current.owner === owner ? update(current) : current));
   }, []);
 
-  /** Sends a write after the earlier writes to the same row and logs a refusal or failure. */
+  /** Sends a write after the earlier writes to the same row, logs a refusal or failure, and tells success. */
   const send = useCallback(
     (rowKey: string, message: string, write: () => PromiseLike<{ error: unknown }>) =>
       queue(rowKey, async () => {
         try {
           const { error } = await write();
-          if (error) console.error(message, error);
+          if (!error) return true;
+          console.error(message, error);
         } catch (error) {
           console.error(message, error);
         }
+        return false;
       }),
     [queue],
   );
+
+  /** Notes what the stored preferences row now holds, for the user's own store only. */
+  const holdPreferences = useCallback((owner: string, held: Preferences, known?: boolean) => {
+    const current = storedPrefs.current;
+    if (current.owner === owner) storedPrefs.current = { owner, known: known ?? current.known, held };
+  }, []);
 
   const ops = useMemo(() => {
     const uid = userId;
@@ -222,16 +260,33 @@ export function useWorkspaceStore(userId: string | null, backend: Backend = back
         );
       },
       async setPreferences(preferences: Preferences) {
-        if (!uid) return;
+        if (!uid) return false;
+        const mine = storedPrefs.current.owner === uid ? storedPrefs.current : null;
+        const before = mine ? mine.held : defaultPreferences;
+        holdPreferences(uid, preferences);
         change(uid, (s) => ({ ...s, preferences }));
-        await send(`user_preferences:${uid}`, 'Failed to update preferences in database', () =>
-          backend
-            .from('user_preferences')
-            .upsert(preferencesRow(preferences, uid), { onConflict: 'user_id' }),
-        );
+        const upsert = (row: Preferences) =>
+          backend.from('user_preferences').upsert(preferencesRow(row, uid), { onConflict: 'user_id' });
+        return send(`user_preferences:${uid}`, 'Failed to update preferences in database', async () => {
+          if (mine?.known) return upsert(preferences);
+          // The load could not read the row, so the store holds defaults: only the fields this call
+          // changed go over what is stored, and without a fresh read nothing is written.
+          const read = await backend.from('user_preferences').select('*').eq('user_id', uid).maybeSingle();
+          if (read.error) return read;
+          const merged = read.data
+            ? layChanges(preferencesFromRow(read.data), before, preferences)
+            : preferences;
+          // A later call, still waiting behind this one, reads the row again itself.
+          if (storedPrefs.current.owner === uid && storedPrefs.current.held === preferences) {
+            holdPreferences(uid, merged, true);
+            change(uid, (s) => ({ ...s, preferences: merged }));
+          }
+          return upsert(merged);
+        });
       },
       async completeOnboarding(preferences: Preferences) {
         if (!uid) return;
+        holdPreferences(uid, preferences);
         change(uid, (s) => ({ ...s, preferences, onboardingComplete: true }));
         await send(`user_preferences:${uid}`, 'Failed to complete onboarding in database', () =>
           backend
@@ -240,7 +295,7 @@ export function useWorkspaceStore(userId: string | null, backend: Backend = back
         );
       },
     };
-  }, [userId, backend, change, send]);
+  }, [userId, backend, change, send, holdPreferences]);
 
   return {
     hydrated: !view.loading,

@@ -23,5 +23,7 @@ describe('write queue', () => {
     await expect(second).rejects.toThrow('refused');
     await third;
     expect(applied).toEqual(['insert task-2', 'insert task-1', 'status task-1', 'title task-1']);
+    // the caller learns the write's own outcome
+    await expect(queue('task-1', async () => true)).resolves.toBe(true);
   });
 });
