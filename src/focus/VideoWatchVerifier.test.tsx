@@ -47,8 +47,10 @@ const page = window as Window & { YT?: unknown; onYouTubeIframeAPIReady?: () => 
 let alerts: string[];
 let fetchMock: ReturnType<typeof vi.fn>;
 
+/** Answers the next request; a text body goes out as it stands, anything else as JSON. */
 function reply(status: number, body: unknown) {
-  fetchMock.mockResolvedValueOnce(new Response(JSON.stringify(body), { status }));
+  const text = typeof body === 'string' ? body : JSON.stringify(body);
+  fetchMock.mockResolvedValueOnce(new Response(text, { status }));
 }
 
 function renderPanel(onPointsEarned = vi.fn()) {
@@ -254,6 +256,14 @@ describe('verification', () => {
       1,
     ],
     ['a refusal without an error', 500, {}, 'Verification failed', 1],
+    ['a refusal whose body is not JSON', 502, '<html>Bad gateway</html>', 'Verification failed', 1],
+    [
+      'a success whose body is not JSON (a proxy page)',
+      200,
+      '<!doctype html><title>Sign in to the network</title>',
+      'Failed to verify watched segments.',
+      1,
+    ],
   ])('%s', async (_, status, body, alert, segmentsLeft) => {
     const { player, onPointsEarned } = renderPanel();
     player().report(1);
@@ -265,6 +275,30 @@ describe('verification', () => {
     expect(onPointsEarned).not.toHaveBeenCalled();
     expect(queue()).toBe(`${segmentsLeft} segments recorded`);
     expect(verifyButton()).toHaveProperty('disabled', segmentsLeft === 0);
+  });
+
+  it('a video loaded while the request is out keeps what is recorded on it', async () => {
+    const { player } = renderPanel();
+    player().report(1);
+    player().play(3);
+    player().report(2);
+    hidePage();
+    let answer!: (reply: Response) => void;
+    fetchMock.mockReturnValueOnce(new Promise<Response>((resolve) => (answer = resolve)));
+    await pressVerify();
+    fireEvent.change(screen.getByPlaceholderText('Paste YouTube Video URL or ID...'), {
+      target: { value: 'abc' },
+    });
+    fireEvent.click(screen.getByRole('button', { name: 'Load Video' }));
+    player().report(1);
+    player().play(4);
+    player().report(2);
+    hidePage();
+    await act(async () => answer(new Response(JSON.stringify({ pointsEarned: 0, durationSeconds: 3 }))));
+    expect(alerts).toEqual(['Verified watch duration: 3 seconds. Earned +0 XP!']);
+    expect(sentBody()).toMatchObject({ watchedRanges: [[0, 3]], tabSwitchesCount: 1 });
+    expect(queue()).toBe('1 segments recorded');
+    expect(screen.getByTestId('video-tab-switches').textContent).toBe('1');
   });
 
   it('keeps the ranges when the request cannot be made', async () => {

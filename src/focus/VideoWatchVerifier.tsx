@@ -73,13 +73,22 @@ function rateOf(player: YouTubePlayer): number {
   }
 }
 
+/**
+ * The reply as a JSON object. A success that cannot be read as one (a page of a proxy, say) fails the
+ * verification, so it neither shows a verified time nor lets the ranges go; a refusal without a
+ * readable body counts as an empty one.
+ */
 async function replyBody(response: Response): Promise<Record<string, unknown>> {
+  let body: unknown;
   try {
-    const body: unknown = await response.json();
-    return body && typeof body === 'object' ? (body as Record<string, unknown>) : {};
-  } catch {
+    body = await response.json();
+  } catch (cause) {
+    if (response.ok) throw new Error('Failed to verify watched segments.', { cause });
     return {};
   }
+  if (body && typeof body === 'object') return body as Record<string, unknown>;
+  if (response.ok) throw new Error('Failed to verify watched segments.');
+  return {};
 }
 
 export function VideoWatchVerifier({
@@ -90,7 +99,6 @@ export function VideoWatchVerifier({
   const [linkText, setLinkText] = useState('');
   const [videoId, setVideoId] = useState(defaultVideoId);
   const [playing, setPlaying] = useState(false);
-  const [tabSwitches, setTabSwitches] = useState(0);
   const [verifying, setVerifying] = useState(false);
   const [recorder, setRecorder] = useState<RecorderState>(initialRecorder);
 
@@ -192,7 +200,7 @@ export function VideoWatchVerifier({
   useEffect(() => {
     const onVisibility = () => {
       if (!document.hidden) return;
-      setTabSwitches((count) => count + 1);
+      apply({ type: 'hidden' });
       if (playingRef.current) {
         try {
           playerRef.current?.pauseVideo();
@@ -203,12 +211,11 @@ export function VideoWatchVerifier({
     };
     document.addEventListener('visibilitychange', onVisibility);
     return () => document.removeEventListener('visibilitychange', onVisibility);
-  }, []);
+  }, [apply]);
 
   const loadVideo = () => {
     if (!linkText.trim()) return;
     const next = parseVideoId(linkText);
-    setTabSwitches(0);
     if (next === videoId) {
       // The same player goes on; what plays from now on is recorded for the fresh start.
       apply({ type: 'reset', position: playingRef.current ? positionOf(playerRef.current) : null });
@@ -224,14 +231,15 @@ export function VideoWatchVerifier({
   const verify = async () => {
     stopSampler();
     setVerifying(true);
-    const { ranges, speedFlag } = recorderRef.current;
+    // The recorder as the request leaves: its success takes off only what was sent.
+    const sent = recorderRef.current;
     try {
       const response = await postToWebApi('/api/youtube/verify', await currentAccessToken(client), {
         userId,
         videoId,
-        watchedRanges: ranges,
-        playbackSpeedCheated: speedFlag,
-        tabSwitchesCount: tabSwitches,
+        watchedRanges: sent.ranges,
+        playbackSpeedCheated: sent.speedFlag,
+        tabSwitchesCount: sent.tabSwitches,
       });
       const body = await replyBody(response);
       if (!response.ok)
@@ -240,8 +248,7 @@ export function VideoWatchVerifier({
       const seconds = Number(body.durationSeconds) || 0;
       if (onPointsEarned && points > 0) onPointsEarned(points);
       window.alert(`Verified watch duration: ${seconds} seconds. Earned +${points} XP!`);
-      apply({ type: 'verified', sent: ranges.length });
-      setTabSwitches(0);
+      apply({ type: 'verified', sent });
     } catch (error) {
       console.error('Failed to verify watched segments', error);
       const message = error instanceof Error ? error.message : '';
@@ -252,6 +259,7 @@ export function VideoWatchVerifier({
   };
 
   const segments = recorder.ranges.length;
+  const { tabSwitches } = recorder;
 
   return (
     <section className="video-verifier" dir="ltr" lang="en">

@@ -56,16 +56,44 @@ describe('recording watched ranges', () => {
   it('keeps the flag after a sped-up stretch returns to normal speed, until a verification', () => {
     const sped = run([start(0), ...samples([1, 2]), ...samples([4, 6], 1.5), ...samples([7, 8]), close(8)]);
     expect(sped).toMatchObject({ speedFlag: true, fastNow: false, ranges: [[0, 8]] });
-    const verified = recordWatch(sped, { type: 'verified', sent: 1 });
+    const verified = recordWatch(sped, { type: 'verified', sent: sped });
     expect(verified).toMatchObject({ speedFlag: false, ranges: [] });
     // Still fast while verifying: the new recording starts flagged.
-    const stillFast = run([start(0), ...samples([2], 2), { type: 'verified', sent: 0 }]);
-    expect(stillFast.speedFlag).toBe(true);
+    const fast = run([start(0), ...samples([2], 2)]);
+    expect(recordWatch(fast, { type: 'verified', sent: fast }).speedFlag).toBe(true);
   });
 
   it('removes only the ranges that were sent for verification', () => {
-    const state = run([start(0), ...samples([1, 2]), close(2), start(30), ...samples([31, 32]), close(32)]);
-    expect(recordWatch(state, { type: 'verified', sent: 1 }).ranges).toEqual([[30, 32]]);
+    const sent = run([start(0), ...samples([1, 2]), close(2)]);
+    const state = run([start(30), ...samples([31, 32]), close(32)], sent);
+    expect(recordWatch(state, { type: 'verified', sent }).ranges).toEqual([[30, 32]]);
+  });
+
+  const hidden: RecorderAction = { type: 'hidden' };
+  const load: RecorderAction = { type: 'reset', position: null };
+  it.each<[string, RecorderAction[], RecorderAction[], Partial<RecorderState>]>([
+    [
+      'hides counted while the request is out stay for the next one',
+      [start(0), ...samples([1, 2]), hidden, close(2)],
+      [hidden, hidden],
+      { ranges: [], tabSwitches: 2 },
+    ],
+    [
+      'a video loaded while the request is out keeps what is recorded on it',
+      [start(0), ...samples([1, 2]), hidden, close(2)],
+      [load, start(10), ...samples([11, 12]), close(12), hidden],
+      { ranges: [[10, 12]], tabSwitches: 1 },
+    ],
+    [
+      'so does the same video loaded again',
+      [start(0), ...samples([1, 2]), close(2)],
+      [{ type: 'reset', position: 2 }, ...samples([3, 4]), close(4)],
+      { ranges: [[2, 4]], tabSwitches: 0 },
+    ],
+  ])('%s', (_name, before, during, expected) => {
+    const sent = run(before);
+    const answered = recordWatch(run(during, sent), { type: 'verified', sent });
+    expect(answered).toMatchObject(expected);
   });
 
   it('forgets everything on load; a player that keeps playing records on from where it is', () => {

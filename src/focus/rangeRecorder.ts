@@ -15,6 +15,10 @@ export interface RecorderState {
   segmentStart: number | null;
   /** Video second of the last continuous sample. */
   lastPosition: number;
+  /** Times the page was hidden since the last verification (or the last load). */
+  tabSwitches: number;
+  /** Videos loaded so far; tells a verification whether what it sent is still this recording. */
+  loads: number;
 }
 
 export type RecorderAction =
@@ -24,10 +28,12 @@ export type RecorderAction =
   | { type: 'sample'; position: number; rate: number }
   /** The running stretch ends; the next one would start at `position`. */
   | { type: 'close'; position: number }
+  /** The page was hidden. */
+  | { type: 'hidden' }
   /** A video was loaded: nothing recorded so far counts; a player that keeps playing goes on from `position`. */
   | { type: 'reset'; position: number | null }
-  /** The first `sent` ranges were verified. */
-  | { type: 'verified'; sent: number };
+  /** What the recorder held when the verification request went out was verified. */
+  | { type: 'verified'; sent: RecorderState };
 
 export const seekThreshold = 2.2;
 
@@ -37,6 +43,8 @@ export const initialRecorder: RecorderState = {
   fastNow: false,
   segmentStart: null,
   lastPosition: 0,
+  tabSwitches: 0,
+  loads: 0,
 };
 
 function close(state: RecorderState, position: number): RecorderState {
@@ -62,14 +70,28 @@ export function recordWatch(state: RecorderState, action: RecorderAction): Recor
     }
     case 'close':
       return close(state, action.position);
+    case 'hidden':
+      return { ...state, tabSwitches: state.tabSwitches + 1 };
     case 'reset':
       return {
         ...initialRecorder,
         segmentStart: action.position,
         lastPosition: action.position ?? 0,
+        loads: state.loads + 1,
       };
-    case 'verified':
-      // The next recording starts clean, unless the video is still sped up.
-      return { ...state, ranges: state.ranges.slice(action.sent), speedFlag: state.fastNow };
+    case 'verified': {
+      const { sent } = action;
+      // A video loaded while the request was out: what is recorded now belongs to it.
+      if (sent.loads !== state.loads) return state;
+      // Ranges are only ever added at the end, so the sent ones are the first; what was recorded and
+      // the hides counted while the request was out stay for the next verification. The next
+      // recording starts clean, unless the video is still sped up.
+      return {
+        ...state,
+        ranges: state.ranges.slice(sent.ranges.length),
+        tabSwitches: Math.max(0, state.tabSwitches - sent.tabSwitches),
+        speedFlag: state.fastNow,
+      };
+    }
   }
 }
