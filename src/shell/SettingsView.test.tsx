@@ -1,5 +1,6 @@
 import { act, fireEvent, render, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { extensionFor, servedTypeFor, storedExtensions } from '../../server/api/storage/mediaTypes';
 import { makeTestBackend, type Answer, type TableCall } from './testBackend';
 
 const backend = vi.hoisted(() => ({ current: null as null | ReturnType<typeof makeTestBackend> }));
@@ -11,7 +12,7 @@ vi.mock('../shared/backendClient', () => ({
 const upload = vi.hoisted(() => ({ uploadViaTicket: vi.fn() }));
 vi.mock('../shared/upload', () => upload);
 
-import { SettingsView, type SettingsViewProps } from './SettingsView';
+import { avatarImageTypes, SettingsView, type SettingsViewProps } from './SettingsView';
 
 let updateAnswer: (call: TableCall) => Answer;
 
@@ -36,7 +37,7 @@ function renderView(overrides: Partial<SettingsViewProps> = {}) {
     preferences: { field: 'Medicine', goal: 'Pass', dailyMinutes: 120, weekStartsOn: 'saturday' },
     onLocaleChange: vi.fn(),
     onThemeChange: vi.fn(),
-    onPreferencesChange: vi.fn(),
+    onPreferencesChange: vi.fn(async () => true),
     onAvatarUrlChange: vi.fn(),
     onSignOut: vi.fn(),
     ...overrides,
@@ -60,7 +61,10 @@ afterEach(() => {
 
 describe('SettingsView save', () => {
   it('writes the row, then the preferences with the typed minutes and goal, and shows Saved', async () => {
-    const props = renderView();
+    const rowWrittenFirst = vi.fn(async () =>
+      backend.current!.calls.some((call) => call.steps[0][0] === 'update'),
+    );
+    const props = renderView({ onPreferencesChange: rowWrittenFirst });
     await act(async () => {});
     expect(screen.getByRole('switch').getAttribute('aria-checked')).toBe('true');
     fireEvent.change(field('displayName'), { target: { value: '' } });
@@ -80,25 +84,37 @@ describe('SettingsView save', () => {
       dailyMinutes: 900,
       weekStartsOn: 'saturday',
     });
+    await expect(rowWrittenFirst.mock.results[0].value).resolves.toBe(true);
     expect(screen.getByRole('button', { name: 'Saved' })).toBeTruthy();
   });
 
   it.each([
-    ['an error', () => ({ error: { message: 'denied' } })],
-    ['no row changed', () => ({ data: [] })],
-  ])('reports a save that met %s and does not show Saved', async (_label, reply) => {
+    ['a row write error', () => ({ error: { message: 'denied' } }), true, false],
+    ['no row changed', () => ({ data: [] }), true, false],
+    ['a preferences write that failed', () => ({ data: [{ id: 'u1' }] }), false, true],
+  ])('reports a save that met %s and does not show Saved', async (_label, reply, prefsWritten, prefsSent) => {
     updateAnswer = reply;
     const alert = vi.spyOn(window, 'alert').mockImplementation(() => {});
     vi.spyOn(console, 'error').mockImplementation(() => {});
-    const props = renderView();
-    await act(async () => fireEvent.click(screen.getByRole('button', { name: 'Save changes' })));
-    expect(alert).toHaveBeenCalledWith('Could not save your changes. Please try again.');
-    expect(props.onPreferencesChange).not.toHaveBeenCalled();
-    expect(screen.queryByRole('button', { name: 'Saved' })).toBeNull();
+    const props = renderView({ locale: 'ar', onPreferencesChange: vi.fn(async () => prefsWritten) });
+    await act(async () => fireEvent.click(screen.getByRole('button', { name: 'حفظ التغييرات' })));
+    expect(alert).toHaveBeenCalledWith('تعذر حفظ التغييرات. حاول مرة أخرى.');
+    expect(props.onPreferencesChange).toHaveBeenCalledTimes(prefsSent ? 1 : 0);
+    expect(screen.queryByRole('button', { name: 'تم الحفظ' })).toBeNull();
+    expect(screen.getByRole('button', { name: 'حفظ التغييرات' })).toHaveProperty('disabled', false);
   });
 });
 
 describe('SettingsView avatar', () => {
+  it('offers exactly the picture types the file store keeps', () => {
+    renderView();
+    const accept = (screen.getByLabelText('Change avatar') as HTMLInputElement).accept.split(',');
+    expect(accept).toEqual(avatarImageTypes);
+    for (const type of accept) expect(extensionFor(type), type).not.toBeNull();
+    const storedImages = storedExtensions.map(servedTypeFor).filter((type) => type?.startsWith('image/'));
+    expect([...accept].sort()).toEqual([...storedImages].sort());
+  });
+
   const choose = () =>
     act(async () =>
       fireEvent.change(screen.getByLabelText('Change avatar'), {

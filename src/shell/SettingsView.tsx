@@ -23,12 +23,24 @@ export interface SettingsViewProps {
   preferences: Preferences;
   onLocaleChange: () => void;
   onThemeChange: (theme: Theme) => void;
-  onPreferencesChange: (preferences: Preferences) => void;
+  /** The store's preferences write; resolves to whether the row was written. */
+  onPreferencesChange: (preferences: Preferences) => Promise<boolean>;
   onAvatarUrlChange: (url: string | null) => void;
   onSignOut: () => void;
 }
 
 type PermissionState = 'unsupported' | NotificationPermission;
+
+/** The picture types the file store keeps (no SVG: stored files are served publicly). */
+export const avatarImageTypes = [
+  'image/png',
+  'image/jpeg',
+  'image/gif',
+  'image/webp',
+  'image/avif',
+  'image/heic',
+  'image/heif',
+];
 
 function pagePermission(): PermissionState {
   return typeof Notification === 'undefined' ? 'unsupported' : Notification.permission;
@@ -95,16 +107,28 @@ export function SettingsView(props: SettingsViewProps) {
   }, [userId]);
 
   async function save() {
+    const failed = () => {
+      setSaving(false);
+      window.alert(t('تعذر حفظ التغييرات. حاول مرة أخرى.', 'Could not save your changes. Please try again.'));
+    };
     setSaving(true);
     try {
       await updateOwnRow(userId, { display_name: name, ghost_mode: ghostMode });
     } catch (error) {
       console.error('Failed to save profile settings', error);
-      setSaving(false);
-      window.alert(t('تعذر حفظ التغييرات. حاول مرة أخرى.', 'Could not save your changes. Please try again.'));
+      failed();
       return;
     }
-    props.onPreferencesChange({ ...preferences, dailyMinutes: typedMinutes(minutesText), goal });
+    // The store logs its own failure.
+    const written = await props.onPreferencesChange({
+      ...preferences,
+      dailyMinutes: typedMinutes(minutesText),
+      goal,
+    });
+    if (!written) {
+      failed();
+      return;
+    }
     setSaving(false);
     setSaved(true);
     if (savedTimer.current) clearTimeout(savedTimer.current);
@@ -183,7 +207,7 @@ export function SettingsView(props: SettingsViewProps) {
         <label className={uploading ? 'avatar-picker busy' : 'avatar-picker'}>
           <input
             type="file"
-            accept="image/*"
+            accept={avatarImageTypes.join(',')}
             disabled={uploading}
             aria-label={t('تغيير الصورة الشخصية', 'Change avatar')}
             onChange={(event) => {
