@@ -65,3 +65,9 @@ export function useRoomPresence(
 
   return counts;
 }
+
+/**
+ * The same as `useRoomPresence`, under the name the other screens know it by. It is a hook all the
+ * same: call it at the top of a screen, on every render.
+ */
+export const RoomPresence = useRoomPresence;
