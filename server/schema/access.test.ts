@@ -268,6 +268,32 @@ const cases: Case[] = [
   },
   {
     who: 'owner',
+    table: 'study_tasks',
+    op: 'set the day own task was done',
+    run: (db, f) =>
+      db
+        .from('study_tasks')
+        .update({ status: 'done', completed_on: '2026-01-01' })
+        .eq('id', f.ownerTask)
+        .select('id'),
+    expect: refused,
+  },
+  {
+    who: 'owner',
+    table: 'study_tasks',
+    op: 'insert a task done on another day',
+    run: (db, f) =>
+      db.from('study_tasks').insert({
+        id: 'task-y',
+        user_id: f.id.owner,
+        title: 'Backdated',
+        status: 'done',
+        completed_on: '2026-01-01',
+      }),
+    expect: refused,
+  },
+  {
+    who: 'owner',
     table: 'personal_materials',
     op: 'insert a javascript: link',
     run: (db, f) =>
@@ -400,6 +426,14 @@ const cases: Case[] = [
     op: 'change the mode of a made row',
     run: (db, f) =>
       db.from('distraction_logs').update({ mode: 'off' }).eq('user_id', f.id.owner).select('id'),
+    expect: refused,
+  },
+  {
+    who: 'owner',
+    table: 'distraction_logs',
+    op: 'reset own paid resists',
+    run: (db, f) =>
+      db.from('distraction_logs').update({ paid_resists: 0 }).eq('user_id', f.id.owner).select('id'),
     expect: refused,
   },
   {
@@ -623,6 +657,20 @@ const cases: Case[] = [
     run: (db, f) =>
       db.from('friendships').update({ status: 'accepted' }).eq('id', f.strangerRequest!).select('id'),
     expect: rows(0),
+  },
+  {
+    who: 'stranger',
+    table: 'friendships',
+    op: "probe others' friendship",
+    run: (db, f) => db.rpc('are_friends', { a: f.id.owner, b: f.id.member }),
+    expect: { value: false },
+  },
+  {
+    who: 'member',
+    table: 'friendships',
+    op: 'ask about own friendship',
+    run: (db, f) => db.rpc('are_friends', { a: f.id.member, b: f.id.owner }),
+    expect: { value: true },
   },
   {
     who: 'legend',

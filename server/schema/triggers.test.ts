@@ -78,19 +78,23 @@ describe('counts the server keeps', () => {
   });
 
   it('completed tasks of the day follow status changes', async () => {
-    const completed = async () => {
-      const logs = await must(
-        a.db.from('habit_logs').select('completed_tasks').eq('log_date', utcToday()),
-        'logs',
-      );
+    const completed = async (day = utcToday()) => {
+      const logs = await must(a.db.from('habit_logs').select('completed_tasks').eq('log_date', day), 'logs');
       return (logs as { completed_tasks: number }[])[0]?.completed_tasks ?? 0;
     };
+    const doneOn = async (id: string) =>
+      (
+        (await must(a.db.from('study_tasks').select('completed_on').eq('id', id).single(), 'task')) as {
+          completed_on: string | null;
+        }
+      ).completed_on;
     const task = (id: string, status: string) => ({ id, user_id: a.id, title: id, status });
     await must(a.db.from('study_tasks').insert([task('task-1', 'todo'), task('task-2', 'doing')]), 'tasks');
     expect(await completed()).toBe(0);
     await must(a.db.from('study_tasks').update({ status: 'done' }).eq('id', 'task-1'), 'done');
     await must(a.db.from('study_tasks').update({ status: 'done' }).eq('id', 'task-2'), 'done');
     expect(await completed()).toBe(2);
+    expect(await doneOn('task-1')).toBe(utcToday());
     // the same status again, or another column, counts nothing
     await must(
       a.db.from('study_tasks').update({ status: 'done', title: 'Renamed' }).eq('id', 'task-1'),
@@ -99,8 +103,31 @@ describe('counts the server keeps', () => {
     expect(await completed()).toBe(2);
     await must(a.db.from('study_tasks').update({ status: 'todo' }).eq('id', 'task-2'), 'undone');
     expect(await completed()).toBe(1);
+    expect(await doneOn('task-2')).toBeNull();
+    // a task made as done is done on the day it is made
     await must(a.db.from('study_tasks').insert(task('task-3', 'done')), 'done at once');
     expect(await completed()).toBe(2);
+    expect(await doneOn('task-3')).toBe(utcToday());
+
+    // a task finished on an earlier day: staying done keeps that day, reopening it takes it off
+    // that day and leaves today's count alone, finishing it again counts today
+    const earlier = '2026-11-20';
+    await must(
+      service.from('study_tasks').insert({ ...task('task-4', 'done'), completed_on: earlier }),
+      'done earlier',
+    );
+    expect([await completed(earlier), await completed()]).toEqual([1, 2]);
+    await must(
+      a.db.from('study_tasks').update({ status: 'done', title: 'Kept' }).eq('id', 'task-4'),
+      'still done',
+    );
+    expect(await doneOn('task-4')).toBe(earlier);
+    await must(a.db.from('study_tasks').update({ status: 'doing' }).eq('id', 'task-4'), 'reopened');
+    expect([await completed(earlier), await completed()]).toEqual([0, 2]);
+    await must(a.db.from('study_tasks').update({ status: 'done' }).eq('id', 'task-4'), 'done today');
+    expect([await completed(earlier), await completed()]).toEqual([0, 3]);
+    expect(await doneOn('task-4')).toBe(utcToday());
+
     // the minutes of the day stay the server's
     const { data } = await a.db
       .from('habit_logs')

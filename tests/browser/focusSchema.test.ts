@@ -70,6 +70,32 @@ describe('distraction counts', () => {
     });
   });
 
+  it('a resisted count set back by the client does not pay the day again', async () => {
+    const student = await makeStudent('Nour');
+    const client = await signedInClient(student);
+    const before = await balance(student.id);
+    for (let i = 0; i < 10; i++) await client.rpc('resist_distraction', { p_mode: 'friction' });
+    // the client's own log still writes the resisted count
+    const reset = await client
+      .from('distraction_logs')
+      .update({ resisted_count: 0 })
+      .eq('user_id', student.id)
+      .select('resisted_count');
+    expect(reset).toMatchObject({ error: null, data: [{ resisted_count: 0 }] });
+    const { data } = await client.rpc('resist_distraction', { p_mode: 'friction' });
+    expect(data).toEqual({ credited: false, points: 0, coins: 0, resisted_count: 1 });
+    expect(await balance(student.id)).toEqual({
+      total_points: before.total_points + 30,
+      study_coins: before.study_coins + 10,
+    });
+    const { data: paid } = await serviceClient()
+      .from('distraction_logs')
+      .select('paid_resists')
+      .eq('user_id', student.id)
+      .single();
+    expect(paid).toEqual({ paid_resists: 10 });
+  });
+
   it('is refused without a signed-in user, and a user cannot raise counts directly past the rules', async () => {
     const anon = createClient(inject('baseUrl'), inject('anonKey'), {
       auth: { persistSession: false, autoRefreshToken: false },
