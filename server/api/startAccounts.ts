@@ -37,6 +37,19 @@ async function ensureAccount(
   return made.id;
 }
 
+/**
+ * Makes this account the one administrator (the account of the configured address) and gives it
+ * rank "Legend", since the administrator also moderates in the admin console; null leaves none.
+ */
+export async function keepAdministrator(q: Queryable, adminId: string | null): Promise<void> {
+  await q.query(`delete from public.app_admins where user_id is distinct from $1::uuid`, [adminId]);
+  if (!adminId) return;
+  await q.query(`insert into public.app_admins (user_id) values ($1) on conflict do nothing`, [adminId]);
+  await q.query(`update public.users set rank_level = 'Legend' where id = $1 and rank_level <> 'Legend'`, [
+    adminId,
+  ]);
+}
+
 export async function ensureStartAccounts(db: Db, settings: Settings): Promise<void> {
   await db.transaction(async (tx) => {
     await ensureAccount(tx, settings.demoEmail, settings.demoPassword, 'Tarnquil Demo');
@@ -44,15 +57,6 @@ export async function ensureStartAccounts(db: Db, settings: Settings): Promise<v
     const adminId = settings.adminPassword
       ? await ensureAccount(tx, settings.adminEmail, settings.adminPassword, 'Tarnquil Admin')
       : ((await findUserByEmail(tx, settings.adminEmail))?.id ?? null);
-    // Only the account of the configured address is the administrator.
-    await tx.query(`delete from public.app_admins where user_id is distinct from $1::uuid`, [adminId]);
-    if (adminId) {
-      await tx.query(`insert into public.app_admins (user_id) values ($1) on conflict do nothing`, [adminId]);
-      // The administrator also moderates in the admin console, which is for rank "Legend".
-      await tx.query(
-        `update public.users set rank_level = 'Legend' where id = $1 and rank_level <> 'Legend'`,
-        [adminId],
-      );
-    }
+    await keepAdministrator(tx, adminId);
   });
 }

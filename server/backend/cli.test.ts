@@ -22,6 +22,7 @@ beforeAll(async () => {
     ...database.env,
     JWT_SECRET: 'cli-test-secret-that-is-long-enough-to-sign-with',
     DATA_DIR: path.join(dir, 'data'),
+    ADMIN_EMAIL: 'Head@School.example',
   };
   settings = loadSettings({ ...process.env, ...env });
 });
@@ -41,17 +42,21 @@ async function run(...argv: string[]): Promise<{ code: number; lines: string[] }
   return { code, lines };
 }
 
-async function rankOf(email: string): Promise<string> {
+async function query<T>(sql: string, params: unknown[] = []): Promise<T[]> {
   const db = await openDb({ databaseUrl: settings.databaseUrl, dataDir: settings.pgliteDir });
   try {
-    const { rows } = await db.query<{ rank_level: string }>(
-      `select u.rank_level from public.users u join auth.users a on a.id = u.id where a.email = $1`,
-      [email],
-    );
-    return rows[0]?.rank_level;
+    return (await db.query<T>(sql, params)).rows;
   } finally {
     await db.close();
   }
+}
+
+async function rankOf(email: string): Promise<string> {
+  const rows = await query<{ rank_level: string }>(
+    `select u.rank_level from public.users u join auth.users a on a.id = u.id where a.email = $1`,
+    [email],
+  );
+  return rows[0]?.rank_level;
 }
 
 describe('operator command', () => {
@@ -101,6 +106,23 @@ describe('operator command', () => {
     } finally {
       await t.close();
     }
+  });
+
+  it('makes the account of the administrator address the administrator at once, as a start would', async () => {
+    // An administrator left from an earlier ADMIN_EMAIL.
+    await query(`insert into public.app_admins (user_id) select id from auth.users where email = $1`, [
+      'quiet@example.com',
+    ]);
+    expect((await run('create-user', 'HEAD@school.example', 'pw123456')).lines).toEqual([
+      expect.stringMatching(
+        /^Created head@school\.example \([0-9a-f-]{36}\), the administrator \(rank Legend\)$/,
+      ),
+    ]);
+    expect(await rankOf('head@school.example')).toBe('Legend');
+    expect(
+      await query(`select a.email from public.app_admins x join auth.users a on a.id = x.user_id`),
+    ).toEqual([{ email: 'head@school.example' }]);
+    expect(await rankOf('quiet@example.com')).toBe('Novice');
   });
 
   it.each([

@@ -8,6 +8,7 @@ import { bootstrap } from './bootstrap';
 import { migrate, pendingMigrations } from './migrate';
 import { embeddedDirOf, lockDataDir } from './lock';
 import { insertUser, isEmailAddress, minPasswordLength, normaliseEmail } from './auth/users';
+import { keepAdministrator } from '../api/startAccounts';
 
 export const usage = `Usage: npm run backend -- <command>
 
@@ -110,17 +111,23 @@ export async function runCli(
       if (password.length < minPasswordLength)
         throw new CliError(`The password needs at least ${minPasswordLength} characters`);
       if (Buffer.byteLength(password) > 72) throw new CliError('The password cannot be longer than 72 bytes');
+      const isAdmin = normaliseEmail(email) === settings.adminEmail;
       return withDb(settings, async (db) => {
         await requireSetUp(db);
-        const user = await insertUser(db, {
-          email,
-          password,
-          userMetadata: name ? { display_name: name } : {},
-          confirmed: true,
+        const user = await db.transaction(async (tx) => {
+          const made = await insertUser(tx, {
+            email,
+            password,
+            userMetadata: name ? { display_name: name } : {},
+            confirmed: true,
+          });
+          // The account of ADMIN_EMAIL is the administrator now, as the server's start would make it.
+          if (made && isAdmin) await keepAdministrator(tx, made.id);
+          return made;
         });
         if (!user)
           throw new CliError(`An account with the e-mail address ${normaliseEmail(email)} already exists`);
-        out(`Created ${user.email} (${user.id})`);
+        out(`Created ${user.email} (${user.id})${isAdmin ? ', the administrator (rank Legend)' : ''}`);
         return 0;
       });
     }
