@@ -199,10 +199,19 @@ describe('session gate', () => {
     const backend = backendFor({ prefs: null });
     backend.keepSession(mona);
     mount(backend);
-    fireEvent.click(await screen.findByRole('button', { name: 'التالي' }));
+    const dialog = await screen.findByRole('dialog');
+    // It cannot be got round: the dialog has the focus, the shell behind it is inert, Ctrl+K opens nothing.
+    expect(dialog.contains(document.activeElement)).toBe(true);
+    expect(screen.getByTestId('shell').closest('[inert]')).not.toBeNull();
+    fireEvent.keyDown(window, { key: 'k', ctrlKey: true });
+    expect(screen.getByTestId('palette').textContent).toBe('closed');
+    fireEvent.click(screen.getByRole('button', { name: 'التالي' }));
     fireEvent.click(screen.getByRole('button', { name: 'التالي' }));
     fireEvent.click(screen.getByRole('button', { name: 'افتح مساحتي' }));
     expect(screen.queryByRole('dialog')).toBeNull();
+    expect(screen.getByTestId('shell').closest('[inert]')).toBeNull();
+    fireEvent.keyDown(window, { key: 'k', ctrlKey: true });
+    expect(screen.getByTestId('palette').textContent).toBe('open');
     await waitFor(() => expect(backend.writes().map((c) => c.op)).toEqual(['insert', 'upsert']));
   });
 });
@@ -245,6 +254,7 @@ describe('root behaviour in the shell', () => {
     expect(window.scrollTo).toHaveBeenCalledWith({ top: 0, behavior: 'smooth' });
     act(() => shell.callbacks.onJoinRoom('room-7'));
     expect(screen.getByTestId('shell').textContent).toContain('focus ·');
+    expect(viewProps.activeRoomId).toBe('room-7');
   });
 
   it('reminds of every unfinished dated task in the current locale and cancels finished ones', async () => {

@@ -227,12 +227,17 @@ export function AppRoot({
     [onNavigate, onSignOut, loadStats, setLocale],
   );
 
+  // The onboarding cannot be got round: while it shows, the shell behind it is inert and has no palette.
+  const onboarding = sessionUser !== null && !store.onboardingComplete;
+  const onboardingRef = useRef(onboarding);
+  onboardingRef.current = onboarding;
+
   // Ctrl+K / Cmd+K toggles the palette; Escape closes the palette, the notices and the mobile menu.
   useEffect(() => {
     const onKey = (event: KeyboardEvent) => {
       if ((event.ctrlKey || event.metaKey) && event.key?.toLowerCase() === 'k') {
         event.preventDefault();
-        setPaletteOpen((open) => !open);
+        if (!onboardingRef.current) setPaletteOpen((open) => !open);
       } else if (event.key === 'Escape') {
         setPaletteOpen(false);
         setNoticesOpen(false);
@@ -300,52 +305,54 @@ export function AppRoot({
 
   return (
     <div className="app-root" dir={locale === 'ar' ? 'rtl' : 'ltr'} data-view={view}>
-      <Shell
-        locale={locale}
-        theme={theme}
-        view={view}
-        userId={sessionUser.id}
-        email={email}
-        displayName={displayName}
-        avatarUrl={statistics.avatarUrl}
-        stats={statistics.stats}
-        preferences={store.preferences}
-        paletteOpen={paletteOpen}
-        setPaletteOpen={setPaletteOpen}
-        noticesOpen={noticesOpen}
-        setNoticesOpen={setNoticesOpen}
-        mobileMenuOpen={mobileMenuOpen}
-        setMobileMenuOpen={setMobileMenuOpen}
-        communityUnread={communityUnread}
-        setCommunityUnread={setCommunityUnread}
-        callbacks={callbacks}
-      >
-        <ViewSwitch
-          view={view}
+      <div className="app-behind-onboarding" inert={onboarding}>
+        <Shell
           locale={locale}
           theme={theme}
+          view={view}
           userId={sessionUser.id}
           email={email}
           displayName={displayName}
           avatarUrl={statistics.avatarUrl}
           stats={statistics.stats}
-          weekActivity={statistics.weekActivity}
-          store={store}
-          activeRoomId={activeRoomId}
-          quickAddOpen={quickAddOpen}
+          preferences={store.preferences}
+          paletteOpen={paletteOpen}
+          setPaletteOpen={setPaletteOpen}
+          noticesOpen={noticesOpen}
+          setNoticesOpen={setNoticesOpen}
+          mobileMenuOpen={mobileMenuOpen}
+          setMobileMenuOpen={setMobileMenuOpen}
+          communityUnread={communityUnread}
+          setCommunityUnread={setCommunityUnread}
           callbacks={callbacks}
-        />
-      </Shell>
-      {Palette && (
-        <Palette
-          open={paletteOpen}
-          locale={locale}
-          onClose={() => setPaletteOpen(false)}
-          onNavigate={onNavigate}
-          onQuickTask={callbacks.onQuickAdd}
-        />
-      )}
-      {!store.onboardingComplete && (
+        >
+          <ViewSwitch
+            view={view}
+            locale={locale}
+            theme={theme}
+            userId={sessionUser.id}
+            email={email}
+            displayName={displayName}
+            avatarUrl={statistics.avatarUrl}
+            stats={statistics.stats}
+            weekActivity={statistics.weekActivity}
+            store={store}
+            activeRoomId={activeRoomId}
+            quickAddOpen={quickAddOpen}
+            callbacks={callbacks}
+          />
+        </Shell>
+        {Palette && (
+          <Palette
+            open={paletteOpen && !onboarding}
+            locale={locale}
+            onClose={() => setPaletteOpen(false)}
+            onNavigate={onNavigate}
+            onQuickTask={callbacks.onQuickAdd}
+          />
+        )}
+      </div>
+      {onboarding && (
         <Suspense fallback={null}>
           <OnboardingModal
             locale={locale}

@@ -1,6 +1,7 @@
 // Three questions for a new student (study field, main goal, daily minutes), saved as the study preferences.
-// It cannot be closed or skipped: the only way out is to finish it.
-import { useState } from 'react';
+// It cannot be closed or skipped: the only way out is to finish it. The root makes the shell behind it inert;
+// the dialog takes the focus when it shows.
+import { useEffect, useRef, useState } from 'react';
 import { Check, Code, Compass, GraduationCap, Languages, Stethoscope, Wrench } from 'lucide-react';
 import { pickText } from '../shared/i18n';
 import type { Locale, Preferences } from '../shared/types';
@@ -27,10 +28,14 @@ export function OnboardingModal({ locale, initial, onComplete }: OnboardingModal
   const [step, setStep] = useState(1);
   const [draft, setDraft] = useState<Preferences>(() => ({ ...initial }));
   const tx = (ar: string, en: string) => pickText(locale, ar, en);
+  const card = useRef<HTMLDivElement>(null);
+  useEffect(() => card.current?.focus(), []);
 
   return (
     <div className="onboarding-backdrop">
       <div
+        ref={card}
+        tabIndex={-1}
         className="onboarding-card"
         role="dialog"
         aria-modal="true"

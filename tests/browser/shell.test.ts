@@ -3,7 +3,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser } from 'playwright-core';
 import { launchBrowser } from './chromium';
-import { makeStudent, openSignedIn, preparedAdmin, signedInClient } from './shellSupport';
+import { makeStudent, openSignedIn, preparedAdmin, serviceClient, signedInClient } from './shellSupport';
 
 let browser: Browser;
 beforeAll(async () => {
@@ -93,6 +93,35 @@ describe('navigation', () => {
       await page.keyboard.press('Control+k');
       await page.keyboard.press('Escape');
       await expect(page.locator('.palette').count()).resolves.toBe(0);
+    } finally {
+      await context.close();
+    }
+  });
+});
+
+describe('onboarding', () => {
+  it('keeps the keyboard inside it: Tab never reaches the shell and Ctrl K opens no palette', async () => {
+    const student = await makeStudent('Hana');
+    const { error } = await serviceClient().from('user_preferences').delete().eq('user_id', student.id);
+    if (error) throw error;
+    const { context, page } = await openSignedIn(browser, student);
+    try {
+      const dialog = page.getByRole('dialog');
+      await dialog.waitFor();
+      const focusInside = () =>
+        page.evaluate(() => ({
+          dialog: !!document.activeElement?.closest('.onboarding-card'),
+          shell: !!document.activeElement?.closest('.shell'),
+        }));
+      await expect.poll(focusInside).toEqual({ dialog: true, shell: false });
+      for (let step = 0; step < 12; step++) {
+        await page.keyboard.press('Tab');
+        expect((await focusInside()).shell).toBe(false);
+      }
+      await page.keyboard.press('Control+k');
+      await expect(page.locator('.palette').count()).resolves.toBe(0);
+      expect((await focusInside()).shell).toBe(false);
+      await expect(dialog.count()).resolves.toBe(1);
     } finally {
       await context.close();
     }
