@@ -103,6 +103,37 @@ export interface TaskSummary {
   completionPercent: number;
 }
 
+export type RankLevel = 'Novice' | 'Scholar' | 'Legend';
+
+/** The `users` row: one per account, made by the server at registration; `id` is the account id. */
+export interface UserProfile {
+  id: string;
+  /** Set only by the server. */
+  username: string;
+  display_name: string | null;
+  bio: string | null;
+  study_field: string | null;
+  avatar_url: string | null;
+  cover_url: string | null;
+  /** The account's XP. */
+  total_points: number;
+  study_coins: number;
+  current_streak: number;
+  longest_streak: number;
+  /** Set only by the server. */
+  rank_level: RankLevel;
+  ghost_mode: boolean;
+}
+
+/** A `habit_logs` row: one student's study on one UTC day, written only by the server. */
+export interface HabitLog {
+  user_id: string;
+  /** UTC day key. */
+  log_date: string;
+  study_minutes: number;
+  completed_tasks: number;
+}
+
 export interface UserStats {
   points: number;
   coins: number;

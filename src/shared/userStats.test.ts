@@ -10,6 +10,7 @@ import {
   withSessionReward,
   type StatsSnapshot,
 } from './userStats';
+import type { HabitLog, UserProfile } from './types';
 
 const zone = process.env.TZ;
 afterEach(() => {
@@ -64,14 +65,27 @@ describe('week strip', () => {
 describe('statistics from the two reads', () => {
   const now = new Date('2027-01-13T12:00:00Z');
   const week = ['07', '08', '09', '10', '11', '12'].map((d) => log(`2027-01-${d}`, 30, 1));
-  const row = {
+  // a whole row as the table holds it: the load reads only some of its columns
+  const row: UserProfile = {
+    id: 'u1',
+    username: 'mona',
     display_name: 'Mona',
+    bio: null,
+    study_field: null,
+    avatar_url: 'https://cdn.example/a.png',
+    cover_url: null,
     total_points: 120,
     study_coins: 40,
     current_streak: 3,
     longest_streak: 9,
     rank_level: 'Scholar',
-    avatar_url: 'https://cdn.example/a.png',
+    ghost_mode: false,
+  };
+  const todaysLog: HabitLog = {
+    user_id: 'u1',
+    log_date: '2027-01-13',
+    study_minutes: 60,
+    completed_tasks: 2,
   };
   const before: StatsSnapshot = {
     ...initialStatsSnapshot,
@@ -88,7 +102,7 @@ describe('statistics from the two reads', () => {
       { failed: false, data: row },
       {
         failed: false,
-        data: [...week, log('2027-01-13', 60, 2)],
+        data: [...week, todaysLog],
       },
     );
     expect(next.stats).toEqual({

@@ -1,7 +1,7 @@
 // The signed-in student's figures: defaults, how a load's reads become figures, the week strip and the
 // in-memory changes that reward reports make.
 import { utcDayKey } from './dayKeys';
-import type { UserStats, WeekActivityDay } from './types';
+import type { HabitLog, UserProfile, UserStats, WeekActivityDay } from './types';
 
 export const defaultUserStats: UserStats = {
   points: 0,
@@ -36,21 +36,31 @@ export const initialStatsSnapshot: StatsSnapshot = {
   avatarUrl: null,
 };
 
-export interface UserRow {
-  display_name?: string | null;
-  total_points?: number | string | null;
-  study_coins?: number | string | null;
-  current_streak?: number | string | null;
-  longest_streak?: number | string | null;
-  rank_level?: string | null;
-  avatar_url?: string | null;
-}
+/**
+ * Columns of a row as a read hands them back: each may be missing or empty, a count may come as text
+ * (the figures take anything that is not a number as 0), and a text is not trusted to be one of its
+ * documented values.
+ */
+type AsRead<Row, Column extends keyof Row> = {
+  [K in Column]?: (Row[K] extends number ? number | string : Row[K] extends string ? string : Row[K]) | null;
+};
 
-export interface HabitLogRow {
-  log_date: string;
-  study_minutes?: unknown;
-  completed_tasks?: unknown;
-}
+/** The columns of the user's `users` row that the statistics load reads. */
+export type UserRow = AsRead<
+  UserProfile,
+  | 'display_name'
+  | 'total_points'
+  | 'study_coins'
+  | 'current_streak'
+  | 'longest_streak'
+  | 'rank_level'
+  | 'avatar_url'
+>;
+
+/** The columns of a `habit_logs` row that the statistics load reads. */
+export type HabitLogRow = Pick<HabitLog, 'log_date'> & {
+  [K in 'study_minutes' | 'completed_tasks']?: HabitLog[K] | unknown;
+};
 
 /** A read's outcome: `failed` when the backend refused or could not be reached. */
 export type ReadResult<T> = { failed: true } | { failed: false; data: T };
