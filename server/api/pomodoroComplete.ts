@@ -1,12 +1,13 @@
 // POST /api/pomodoro/complete: records a finished focus session once per user and start time and
 // credits it: points and coins by the timer's own reward rule over the minutes the clock allows
 // (one user's sessions never overlap in credited time), the day's study minutes (which grow the
-// user's trees) and the streak.
+// user's trees) and the streak. A session is never refused for the length of its texts: they are
+// cut to what is kept.
 import { z } from 'zod';
 import { HttpError } from '../http';
 import type { Queryable } from '../backend/db';
 import { ownIdField, readBody } from './body';
-import { creditSession } from './focusCredit';
+import { creditAgainst, creditSession, type Stretch } from './focusCredit';
 import { utcDay, type ApiDeps } from './deps';
 import type { UserRoute } from './router';
 
@@ -16,7 +17,17 @@ const minutes = z
   .int('must be whole minutes')
   .min(1, 'must be at least 1')
   .max(1440, 'must be at most 1440');
-const optionalText = (max: number) => z.string().max(max, `is longer than ${max} characters`).nullish();
+
+/** The first `max` characters of a text (whole characters, never half a surrogate pair). */
+export function cutText(text: string, max: number): string {
+  if (text.length <= max) return text;
+  return Array.from(text).slice(0, max).join('');
+}
+const optionalText = (max: number) =>
+  z
+    .string()
+    .nullish()
+    .transform((s) => (s == null ? s : cutText(s, max)));
 
 const body = z.object({
   user_id: ownIdField,
@@ -64,13 +75,16 @@ async function minutesOn(q: Queryable, userId: string, day: string): Promise<num
   return rows[0]?.study_minutes ?? 0;
 }
 
+/** Room for a long note, which is then cut; the limit only keeps out bodies no timer sends. */
+const bodyLimit = 64 * 1024;
+
 export function pomodoroCompleteRoute(deps: ApiDeps): UserRoute {
   return {
     method: 'POST',
     path: '/api/pomodoro/complete',
     auth: 'user',
     async handle({ req, user }) {
-      const input = await readBody(req, body, { userId: user.id });
+      const input = await readBody(req, body, { userId: user.id, limit: bodyLimit });
       const now = deps.now();
       const startedAt = new Date(input.started_at);
       const reported = {
@@ -99,19 +113,30 @@ export function pomodoroCompleteRoute(deps: ApiDeps): UserRoute {
             coins_earned: earlier.rows[0].coins_rewarded,
           };
 
-        // Time after the start that another recorded session already covers is not counted twice.
-        const overlap = await tx.query<{ ended: Date | null }>(
-          `select max(created_at) as ended from public.pomodoro_sessions where user_id = $1 and created_at > $2`,
-          [user.id, startedAt],
+        // Time since the start that earlier sessions already cover is not counted twice: each
+        // covers from its start to `covered_until` (older rows: their start plus their minutes).
+        const overlapping = await tx.query<{ started_at: Date; covered_until: Date }>(
+          `select started_at, covered_until from (
+             select started_at,
+                    coalesce(covered_until, started_at + actual_duration * interval '1 minute') as covered_until
+             from public.pomodoro_sessions
+             where user_id = $1 and started_at > $2::timestamptz - interval '2 days' and started_at < $3
+           ) s
+           where covered_until > $2`,
+          [user.id, startedAt, now],
         );
-        const credit = creditSession(reported, now, overlap.rows[0]?.ended ?? null);
+        const covered: Stretch[] = overlapping.rows.map((r) => ({
+          start: new Date(r.started_at).getTime(),
+          end: new Date(r.covered_until).getTime(),
+        }));
+        const credit = creditAgainst(reported, now, covered);
         if (!credit.ok) throw new HttpError(400, credit.error);
         const { points, coins } = credit.reward;
         await tx.query(
           `insert into public.pomodoro_sessions
              (user_id, started_at, target_duration, actual_duration, tab_switches_count, points_rewarded,
-              coins_rewarded, intention, reflection_status, reflection_note, subject)
-           values ($1, $2, $3, $4, $5, $6, $7, $8, $9, $10, $11)`,
+              coins_rewarded, intention, reflection_status, reflection_note, subject, covered_until)
+           values ($1, $2, $3, $4, $5, $6, $7, $8, $9, $10, $11, $12)`,
           [
             user.id,
             startedAt,
@@ -124,6 +149,7 @@ export function pomodoroCompleteRoute(deps: ApiDeps): UserRoute {
             input.reflection_status,
             input.reflection_note || null,
             input.subject || null,
+            credit.coveredUntil,
           ],
         );
 

@@ -132,7 +132,9 @@ describe('POST /api/pomodoro/complete', () => {
 
     // A second session the same day keeps the streak; the minutes add up.
     await db().query(
-      `update public.pomodoro_sessions set created_at = now() - interval '27 minutes' where user_id = $1`,
+      `update public.pomodoro_sessions
+       set started_at = started_at - interval '30 minutes', covered_until = covered_until - interval '30 minutes'
+       where user_id = $1`,
       [user.id],
     );
     await complete(user, session(user, { started_at: minutesAgo(26) }));
@@ -160,21 +162,68 @@ describe('POST /api/pomodoro/complete', () => {
     expect(await userRow(user.id)).toMatchObject({ current_streak: expected, longest_streak: longest });
   });
 
-  it('credits no minute twice for sessions that overlap', async () => {
+  it.each<[string, [number, number, number][]]>([
+    // sessions in the order they are reported: started minutes ago, minutes -> points credited
+    [
+      'three that overlap',
+      [
+        [40, 25, 25],
+        [26, 25, 15],
+        [25, 25, 0],
+      ],
+    ],
+    [
+      'an offline session delivered while the next one ran',
+      [
+        [60, 25, 25],
+        [30, 25, 25],
+      ],
+    ],
+    [
+      'an earlier session that arrives after a later one',
+      [
+        [30, 25, 25],
+        [60, 25, 25],
+      ],
+    ],
+    [
+      'one that ended just as the next one started',
+      [
+        [60, 25, 25],
+        [35, 25, 25],
+      ],
+    ],
+    [
+      'a short one inside a longer one',
+      [
+        [30, 25, 25],
+        [20, 10, 5],
+      ],
+    ],
+    [
+      'three started ten minutes apart',
+      [
+        [45, 25, 25],
+        [35, 25, 20],
+        [25, 25, 0],
+      ],
+    ],
+  ])('credits no minute twice, judged by the time sessions cover: %s', async (_name, sessions) => {
     const user = await newUser(ts);
-    expect((await complete(user, session(user, { started_at: minutesAgo(40) }))).body).toMatchObject({
-      points_earned: 25,
-    });
-    // Started before the first one was recorded: only the time since then counts.
-    await db().query(
-      `update public.pomodoro_sessions set created_at = now() - interval '10 minutes' where user_id = $1`,
-      [user.id],
-    );
-    const second = await complete(user, session(user, { started_at: minutesAgo(26) }));
-    expect(second.body).toEqual({ ok: true, points_earned: 10, coins_earned: 2 });
-    const third = await complete(user, session(user, { started_at: minutesAgo(25) }));
-    expect(third.body).toEqual({ ok: true, points_earned: 0, coins_earned: 0 });
-    expect(await userRow(user.id)).toMatchObject({ total_points: 35, study_coins: 7 });
+    let total = 0;
+    for (const [ago, minutes, points] of sessions) {
+      const res = await complete(
+        user,
+        session(user, { started_at: minutesAgo(ago), actual_duration: minutes }),
+      );
+      expect(res.body).toMatchObject({ ok: true, points_earned: points });
+      total += points;
+    }
+    expect((await userRow(user.id)).total_points).toBe(total);
+    const logs = await db().query(`select study_minutes from public.habit_logs where user_id = $1`, [
+      user.id,
+    ]);
+    expect(logs.rows).toEqual([{ study_minutes: total }]);
   });
 
   it('answers a repeated session with its stored reward and credits it once', async () => {
@@ -203,15 +252,42 @@ describe('POST /api/pomodoro/complete', () => {
     ['minutes as text', { actual_duration: '25' }, 'actual_duration'],
     ['negative pauses', { tab_switches: -1 }, 'tab_switches'],
     ['an unknown reflection', { reflection_status: 'great' }, 'reflection_status'],
-    ['a subject that is too long', { subject: 'x'.repeat(201) }, 'subject'],
     ['an intention that is a number', { intention: 5 }, 'intention'],
-    ['a note that is too long', { reflection_note: 'n'.repeat(2001) }, 'reflection_note'],
+    ['a note that is a list', { reflection_note: ['n'] }, 'reflection_note'],
   ])('refuses %s', async (_name, change, field) => {
     const user = await newUser(ts);
     const res = await complete(user, session(user, change));
     expect(res.status).toBe(400);
     expect(String(res.body.error)).toContain(field);
     expect(await userRow(user.id)).toMatchObject({ total_points: 0, study_coins: 0 });
+  });
+
+  it.each<[string, Record<string, unknown>, string, string]>([
+    ['a subject that is too long', { subject: 'x'.repeat(201) }, 'subject', 'x'.repeat(200)],
+    ['an intention that is too long', { intention: 'i'.repeat(501) }, 'intention', 'i'.repeat(500)],
+    ['a note that is too long', { reflection_note: 'n'.repeat(2001) }, 'reflection_note', 'n'.repeat(2000)],
+    [
+      'a note of ten thousand Arabic letters',
+      { reflection_note: 'ت'.repeat(10_000) },
+      'reflection_note',
+      'ت'.repeat(2000),
+    ],
+    [
+      'a subject that ends in a pair of emoji',
+      { subject: 'x'.repeat(199) + '📘📘' },
+      'subject',
+      'x'.repeat(199) + '📘',
+    ],
+  ])('records the session and cuts %s', async (_name, change, column, kept) => {
+    const user = await newUser(ts);
+    const res = await complete(user, session(user, change));
+    expect(res).toMatchObject({ status: 200, body: { ok: true, points_earned: 25, coins_earned: 5 } });
+    const { rows } = await db().query<Record<string, string>>(
+      `select ${column} as text from public.pomodoro_sessions where user_id = $1`,
+      [user.id],
+    );
+    expect(rows).toEqual([{ text: kept }]);
+    expect(await userRow(user.id)).toMatchObject({ total_points: 25, study_coins: 5 });
   });
 
   it("refuses someone else's id and a missing token", async () => {
@@ -239,9 +315,17 @@ describe('POST /api/youtube/verify', () => {
         ...body,
       },
     });
+  /** An account made an hour ago: its first verification may look back that far. */
+  async function watcher() {
+    const user = await newUser(ts);
+    await db().query(`update public.users set created_at = now() - interval '1 hour' where id = $1`, [
+      user.id,
+    ]);
+    return user;
+  }
 
   it('credits only time not credited before, at a point per whole minute', async () => {
-    const user = await newUser(ts);
+    const user = await watcher();
     const steps: [unknown, number, number][] = [
       // ranges sent, points, seconds
       [[[0, 599]], 9, 599],
@@ -273,7 +357,7 @@ describe('POST /api/youtube/verify', () => {
   });
 
   it('credits nothing for a sped-up watch, and keeps that time open for a normal one', async () => {
-    const user = await newUser(ts);
+    const user = await watcher();
     const cheated = await verify(user, { watchedRanges: [[0, 600]], playbackSpeedCheated: true });
     expect(cheated.body).toEqual({ pointsEarned: 0, durationSeconds: 0 });
     expect((await userRow(user.id)).total_points).toBe(0);
@@ -282,13 +366,128 @@ describe('POST /api/youtube/verify', () => {
   });
 
   it('credits two reports sent at once only once', async () => {
-    const user = await newUser(ts);
+    const user = await watcher();
     const results = await Promise.all([
       verify(user, { watchedRanges: [[0, 300]] }),
       verify(user, { watchedRanges: [[0, 300]] }),
     ]);
     expect(results.map((r) => r.body.pointsEarned).sort()).toEqual([0, 5]);
     expect((await userRow(user.id)).total_points).toBe(5);
+  });
+
+  const clockUntil = async (id: string) =>
+    (
+      await db().query<{ t: Date }>(
+        `select credited_until as t from public.video_credit_clocks where user_id = $1`,
+        [id],
+      )
+    ).rows.map((r) => r.t.getTime());
+
+  it.each<[string, number, number | null, [number, string, [number, number][], number, number][]]>([
+    // account age and clock moment (seconds back, or none); then each report: seconds passed
+    // before it, video, ranges -> seconds, points
+    [
+      'a new account',
+      0,
+      null,
+      [
+        [0, video, [[0, 86_400]], 30, 0],
+        [600, video, [[0, 86_400]], 600, 10],
+        [0, 'bbbbbbbbbbb', [[0, 86_400]], 0, 0],
+      ],
+    ],
+    [
+      'an account two days old',
+      2 * 86_400,
+      null,
+      [
+        [0, video, [[0, 86_400]], 86_400, 1440],
+        [0, 'bbbbbbbbbbb', [[0, 600]], 30, 0],
+      ],
+    ],
+    [
+      'a clock last moved a week ago',
+      30 * 86_400,
+      7 * 86_400,
+      [
+        [0, video, [[0, 86_400]], 86_400, 1440],
+        [0, 'bbbbbbbbbbb', [[0, 86_400]], 30, 0],
+      ],
+    ],
+    [
+      'an hour-old account watching one video in parts',
+      3600,
+      null,
+      [
+        [0, video, [[0, 3000]], 3000, 50],
+        [0, video, [[0, 4000]], 630, 10],
+        [100, video, [[3500, 4000]], 100, 2],
+        [0, video, [[0, 3730]], 0, 0],
+      ],
+    ],
+    [
+      'time credited before, which costs no clock',
+      3600,
+      600,
+      [
+        [0, video, [[0, 300]], 300, 5],
+        [0, video, [[0, 300]], 0, 0],
+        [0, 'bbbbbbbbbbb', [[0, 600]], 330, 5],
+      ],
+    ],
+  ])('credits no more time than has passed: %s', async (_name, age, clockAgo, reports) => {
+    const start = Date.now();
+    vi.useFakeTimers({ toFake: ['Date'], now: start });
+    try {
+      const user = await newUser(ts);
+      await db().query(`update public.users set created_at = $2 where id = $1`, [
+        user.id,
+        new Date(start - age * 1000),
+      ]);
+      if (clockAgo !== null)
+        await db().query(`insert into public.video_credit_clocks (user_id, credited_until) values ($1, $2)`, [
+          user.id,
+          new Date(start - clockAgo * 1000),
+        ]);
+      let passed = 0;
+      let total = 0;
+      let credited = 0;
+      for (const [wait, videoId, watchedRanges, seconds, points] of reports) {
+        passed += wait;
+        vi.setSystemTime(start + passed * 1000);
+        const res = await verify(user, { videoId, watchedRanges });
+        expect(res).toMatchObject({ status: 200, body: { pointsEarned: points, durationSeconds: seconds } });
+        total += points;
+        credited += seconds;
+      }
+      expect((await userRow(user.id)).total_points).toBe(total);
+      // The clock stands where it started plus what was credited.
+      const from = Math.max(start - (clockAgo ?? age) * 1000, start - 86_400_000);
+      expect(await clockUntil(user.id)).toEqual([from + credited * 1000]);
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+
+  it('shares the clock between reports for different videos sent at once', async () => {
+    const start = Date.now();
+    vi.useFakeTimers({ toFake: ['Date'], now: start });
+    try {
+      const user = await watcher();
+      await db().query(`insert into public.video_credit_clocks (user_id, credited_until) values ($1, $2)`, [
+        user.id,
+        new Date(start - 300_000),
+      ]);
+      const results = await Promise.all(
+        ['aaaaaaaaaaa', 'bbbbbbbbbbb', 'ccccccccccc'].map((videoId) =>
+          verify(user, { videoId, watchedRanges: [[0, 300]] }),
+        ),
+      );
+      expect(results.map((r) => r.body.durationSeconds).sort()).toEqual([0, 30, 300]);
+      expect((await userRow(user.id)).total_points).toBe(5);
+    } finally {
+      vi.useRealTimers();
+    }
   });
 
   it.each<[string, Record<string, unknown>, string]>([

@@ -1,10 +1,13 @@
 // POST /api/youtube/verify: credits watched time of a video once per user, at one point per whole
-// minute of credited time; nothing for a watch that was sped up.
+// minute of credited time; nothing for a watch that was sped up. Watching takes real time: over all
+// videos together a user is credited no more seconds than have passed on the clock.
 import { z } from 'zod';
+import { HttpError } from '../http';
 import { ownIdField, readBody } from './body';
 import type { ApiDeps } from './deps';
+import { clockSkewMs, maxSessionAgeMs } from './focusCredit';
 import type { UserRoute } from './router';
-import { coveredSeconds, creditNewTime, mergeRanges, type Range } from './watchRanges';
+import { coveredSeconds, mergeRanges, type Range } from './watchRanges';
 
 /** The longest video position accepted, in seconds (YouTube's own limit is 12 hours). */
 const maxPosition = 24 * 60 * 60;
@@ -37,6 +40,50 @@ export function videoPoints(secondsBefore: number, secondsAfter: number): number
   return Math.floor(secondsAfter / 60) - Math.floor(secondsBefore / 60);
 }
 
+/**
+ * What a report adds to the stretches credited before, taking at most `limit` new seconds, the
+ * earliest in the video first: the seconds taken and the credited stretches afterwards.
+ */
+function creditNewTimeWithin(
+  credited: readonly Range[],
+  reported: readonly Range[],
+  limit: number,
+): { newSeconds: number; credited: Range[] } {
+  const before = mergeRanges(credited);
+  const taken: Range[] = [];
+  let left = Math.max(0, Math.floor(limit));
+  let i = 0;
+  for (const [start, end] of mergeRanges(reported)) {
+    let at = start;
+    while (left > 0 && at < end) {
+      while (i < before.length && before[i][1] <= at) i++;
+      const next = before[i];
+      if (next && next[0] <= at) {
+        at = next[1];
+        continue;
+      }
+      const gapEnd = next ? Math.min(end, next[0]) : end;
+      const take = Math.min(left, gapEnd - at);
+      taken.push([at, at + take]);
+      left -= take;
+      at = gapEnd;
+    }
+  }
+  return {
+    newSeconds: Math.max(0, Math.floor(limit)) - left,
+    credited: mergeRanges([...before, ...taken]),
+  };
+}
+
+/**
+ * The user's video clock: the moment credited up to (never more than a day back) and the whole
+ * seconds that may be credited now, the clock skew forgiven.
+ */
+function videoClock(creditedUntil: Date, now: Date): { from: number; allowance: number } {
+  const from = Math.max(creditedUntil.getTime(), now.getTime() - maxSessionAgeMs);
+  return { from, allowance: Math.max(0, Math.floor((now.getTime() - from + clockSkewMs) / 1000)) };
+}
+
 const bodyLimit = 256 * 1024;
 
 export function youtubeVerifyRoute(deps: ApiDeps): UserRoute {
@@ -48,7 +95,23 @@ export function youtubeVerifyRoute(deps: ApiDeps): UserRoute {
       const input = await readBody(req, body, { userId: user.id, limit: bodyLimit });
       if (input.playbackSpeedCheated) return { body: { pointsEarned: 0, durationSeconds: 0 } };
       const reported = mergeRanges(input.watchedRanges as Range[]);
+      const now = deps.now();
       const result = await deps.db.transaction(async (tx) => {
+        // The user's one clock, over every video: held until the end, so reports sent at once for
+        // different videos are credited one after the other. A first credit looks back no further
+        // than the account's creation.
+        await tx.query(
+          `insert into public.video_credit_clocks (user_id, credited_until)
+           select id, greatest(created_at, $2::timestamptz - interval '1 day') from public.users where id = $1
+           on conflict (user_id) do nothing`,
+          [user.id, now],
+        );
+        const clock = await tx.query<{ credited_until: Date }>(
+          `select credited_until from public.video_credit_clocks where user_id = $1 for update`,
+          [user.id],
+        );
+        if (clock.rows.length === 0) throw new HttpError(404, 'Account not found');
+        const { from, allowance } = videoClock(new Date(clock.rows[0].credited_until), now);
         await tx.query(
           `insert into public.video_watch_credits (user_id, video_id) values ($1, $2) on conflict do nothing`,
           [user.id, input.videoId],
@@ -58,7 +121,7 @@ export function youtubeVerifyRoute(deps: ApiDeps): UserRoute {
           [user.id, input.videoId],
         );
         const before = rows[0]?.ranges ?? [];
-        const { newSeconds, credited } = creditNewTime(before, reported);
+        const { newSeconds, credited } = creditNewTimeWithin(before, reported, allowance);
         const total = coveredSeconds(credited);
         const points = videoPoints(total - newSeconds, total);
         if (newSeconds > 0) {
@@ -67,6 +130,11 @@ export function youtubeVerifyRoute(deps: ApiDeps): UserRoute {
              set ranges = $3::jsonb, credited_seconds = $4, points_awarded = points_awarded + $5, updated_at = now()
              where user_id = $1 and video_id = $2`,
             [user.id, input.videoId, JSON.stringify(credited), total, points],
+          );
+          // The clock moves on by what was credited.
+          await tx.query(
+            `update public.video_credit_clocks set credited_until = $2, updated_at = now() where user_id = $1`,
+            [user.id, new Date(from + newSeconds * 1000)],
           );
         }
         if (points > 0)
