@@ -111,6 +111,18 @@ async function pointsOf(userId: string): Promise<number> {
   return data.total_points as number;
 }
 
+/**
+ * The server credits no more watching than real time allows since the account was made; the page's
+ * clock runs minutes in moments, so the account is made an hour old.
+ */
+async function backdateAccount(userId: string) {
+  const { error } = await serviceClient()
+    .from('users')
+    .update({ created_at: new Date(Date.now() - 3_600_000).toISOString() })
+    .eq('id', userId);
+  if (error) throw error;
+}
+
 async function openVideo(page: Page) {
   await page.locator('.sidebar [data-view="focus"]').click();
   await page.getByRole('button', { name: 'Study video' }).click();
@@ -120,6 +132,7 @@ async function openVideo(page: Page) {
 describe('video watch verification', () => {
   it('credits watched minutes once; watching the same stretch again credits nothing', async () => {
     const student = await makeStudent('Rana');
+    await backdateAccount(student.id);
     const { context, page } = await openSignedIn(browser, student, { prepare });
     try {
       await openVideo(page);
