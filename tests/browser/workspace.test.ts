@@ -41,6 +41,21 @@ async function signIn(page: Page, email: string, secret = password) {
 const shell = (page: Page) => page.locator('.app-root');
 const onboarding = (page: Page) => page.getByRole('dialog');
 
+/** A fresh demo account first passes its onboarding (which loads a moment after the shell). */
+async function passOnboardingIfShown(page: Page) {
+  const shown = await page
+    .locator('.onboarding-backdrop')
+    .waitFor({ timeout: 5_000 })
+    .then(
+      () => true,
+      () => false,
+    );
+  if (!shown) return;
+  await page.getByRole('button', { name: 'التالي' }).click();
+  await page.getByRole('button', { name: 'التالي' }).click();
+  await page.getByRole('button', { name: 'افتح مساحتي' }).click();
+}
+
 describe('workspace', () => {
   it('a new student signs up, passes the onboarding once, signs out and back in', async () => {
     const page = await openWorkspace();
@@ -82,6 +97,8 @@ describe('workspace', () => {
     );
     expect(session?.[1]).toContain(testServerEnv.DEMO_EMAIL);
 
+    // the palette is not offered over the onboarding
+    await passOnboardingIfShown(page);
     const palette = page.getByRole('dialog', { name: 'البحث' });
     await page.keyboard.press('Control+k');
     await palette.waitFor();
