@@ -39,6 +39,26 @@ describe('site pages in the browser', () => {
   );
 });
 
+describe('the dark site pages', () => {
+  it.each(['/about', '/admin', '/download', '/guidelines', '/privacy', '/terms'])(
+    '%s darkens the whole document behind it, so overscroll and scroll bars match the page',
+    async (route) => {
+      const page = await open(route);
+      const look = await page.evaluate(() =>
+        [document.documentElement, document.body].map((el) => {
+          const style = getComputedStyle(el);
+          return [style.backgroundColor, style.colorScheme];
+        }),
+      );
+      expect(look).toEqual([
+        ['rgb(7, 11, 14)', 'dark'],
+        ['rgb(7, 11, 14)', 'dark'],
+      ]);
+      await page.close();
+    },
+  );
+});
+
 describe('download page', () => {
   it('highlights only the step clicked last, and a click on it keeps it', async () => {
     const page = await open('/download');
