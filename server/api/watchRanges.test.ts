@@ -121,4 +121,23 @@ describe('creditNewTime', () => {
   ])('%s', (_name, credited, reported, newSeconds, after) => {
     expect(creditNewTime(credited, reported)).toEqual({ newSeconds, credited: after });
   });
+
+  it.each<[string, Range[], Range[], number, number, Range[]]>([
+    ['a first report cut to the allowance', [], [[0, 600]], 90, 90, [[0, 90]]],
+    ['no allowance takes nothing', [[0, 60]], [[0, 600]], 0, 0, [[0, 60]]],
+    [
+      'credited parts cost nothing; the earliest gaps are taken first',
+      [
+        [0, 10],
+        [20, 30],
+      ],
+      [[0, 100]],
+      15,
+      15,
+      [[0, 35]],
+    ],
+    ['a fraction of a second of allowance is none', [], [[0, 10]], 0.9, 0, []],
+  ])('%s', (_name, credited, reported, limit, newSeconds, after) => {
+    expect(creditNewTime(credited, reported, limit)).toEqual({ newSeconds, credited: after });
+  });
 });

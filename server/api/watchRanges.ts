@@ -21,13 +21,34 @@ export function coveredSeconds(merged: readonly Range[]): number {
 
 /**
  * What a new report adds to the time credited before: the seconds of `reported` that `credited`
- * does not cover, and the credited ranges afterwards.
+ * does not cover, taking at most `limit` of them (the earliest in the video first), and the
+ * credited ranges afterwards.
  */
 export function creditNewTime(
   credited: readonly Range[],
   reported: readonly Range[],
+  limit = Infinity,
 ): { newSeconds: number; credited: Range[] } {
   const before = mergeRanges(credited);
-  const after = mergeRanges([...before, ...reported]);
+  const taken: Range[] = [];
+  let left = Math.max(0, Math.floor(limit));
+  let i = 0;
+  for (const [start, end] of mergeRanges(reported)) {
+    let at = start;
+    while (left > 0 && at < end) {
+      while (i < before.length && before[i][1] <= at) i++;
+      const next = before[i];
+      if (next && next[0] <= at) {
+        at = next[1];
+        continue;
+      }
+      const gapEnd = next ? Math.min(end, next[0]) : end;
+      const take = Math.min(left, gapEnd - at);
+      taken.push([at, at + take]);
+      left -= take;
+      at = gapEnd;
+    }
+  }
+  const after = mergeRanges([...before, ...taken]);
   return { newSeconds: coveredSeconds(after) - coveredSeconds(before), credited: after };
 }

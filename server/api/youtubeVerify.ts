@@ -7,7 +7,7 @@ import { ownIdField, readBody } from './body';
 import type { ApiDeps } from './deps';
 import { clockSkewMs, maxSessionAgeMs } from './focusCredit';
 import type { UserRoute } from './router';
-import { coveredSeconds, mergeRanges, type Range } from './watchRanges';
+import { coveredSeconds, creditNewTime, mergeRanges, type Range } from './watchRanges';
 
 /** The longest video position accepted, in seconds (YouTube's own limit is 12 hours). */
 const maxPosition = 24 * 60 * 60;
@@ -38,41 +38,6 @@ const body = z.object({
 /** Points for credited time: one per whole minute of everything credited for the video. */
 export function videoPoints(secondsBefore: number, secondsAfter: number): number {
   return Math.floor(secondsAfter / 60) - Math.floor(secondsBefore / 60);
-}
-
-/**
- * What a report adds to the stretches credited before, taking at most `limit` new seconds, the
- * earliest in the video first: the seconds taken and the credited stretches afterwards.
- */
-function creditNewTimeWithin(
-  credited: readonly Range[],
-  reported: readonly Range[],
-  limit: number,
-): { newSeconds: number; credited: Range[] } {
-  const before = mergeRanges(credited);
-  const taken: Range[] = [];
-  let left = Math.max(0, Math.floor(limit));
-  let i = 0;
-  for (const [start, end] of mergeRanges(reported)) {
-    let at = start;
-    while (left > 0 && at < end) {
-      while (i < before.length && before[i][1] <= at) i++;
-      const next = before[i];
-      if (next && next[0] <= at) {
-        at = next[1];
-        continue;
-      }
-      const gapEnd = next ? Math.min(end, next[0]) : end;
-      const take = Math.min(left, gapEnd - at);
-      taken.push([at, at + take]);
-      left -= take;
-      at = gapEnd;
-    }
-  }
-  return {
-    newSeconds: Math.max(0, Math.floor(limit)) - left,
-    credited: mergeRanges([...before, ...taken]),
-  };
 }
 
 /**
@@ -121,7 +86,7 @@ export function youtubeVerifyRoute(deps: ApiDeps): UserRoute {
           [user.id, input.videoId],
         );
         const before = rows[0]?.ranges ?? [];
-        const { newSeconds, credited } = creditNewTimeWithin(before, reported, allowance);
+        const { newSeconds, credited } = creditNewTime(before, reported, allowance);
         const total = coveredSeconds(credited);
         const points = videoPoints(total - newSeconds, total);
         if (newSeconds > 0) {
