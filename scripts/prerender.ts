@@ -1,8 +1,9 @@
 // Fills each built document with its page's markup, so it shows before any script runs.
-import { readFile, writeFile } from 'node:fs/promises';
+import { mkdir, readFile, stat, writeFile } from 'node:fs/promises';
 import path from 'node:path';
 import { pathToFileURL } from 'node:url';
 import { pages } from '../vite.config';
+import { buildRecordFile, buildSettingsDigest } from './start.mjs';
 
 const root = path.resolve(import.meta.dirname, '..');
 const ssr = (await import(pathToFileURL(path.join(root, '.build/ssr/prerender.js')).href)) as {
@@ -17,3 +18,11 @@ for (const [route, file] of Object.entries(pages)) {
   await writeFile(target, html.replace('<!--app-html-->', body));
 }
 console.log(`Pre-rendered ${Object.keys(pages).length} documents.`);
+
+// What `npm start` compares to tell whether this build still fits its environment.
+const builtAt = (await stat(path.join(root, 'dist', 'index.html'))).mtimeMs;
+await mkdir(path.dirname(buildRecordFile), { recursive: true });
+await writeFile(
+  buildRecordFile,
+  JSON.stringify({ builtAt, digest: buildSettingsDigest(process.env) }) + '\n',
+);

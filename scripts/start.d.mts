@@ -1,4 +1,7 @@
 // Types of what scripts/start.mjs exports for its tests.
+/** Where each build notes its time and the digest of its VITE_* values. */
+export const buildRecordFile: string;
+
 export function buildSettingsDigest(env: Record<string, string | undefined>): string;
 
 export interface BuildRecord {

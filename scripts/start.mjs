@@ -2,7 +2,7 @@
 // VITE_* values than the ones in this environment (those are baked into the bundle), then serves.
 import { spawnSync } from 'node:child_process';
 import { createHash } from 'node:crypto';
-import { existsSync, mkdirSync, readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
+import { existsSync, readdirSync, readFileSync, statSync } from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 
@@ -16,13 +16,13 @@ export function buildSettingsDigest(env) {
 
 /**
  * Why the client must be built again, or null when the existing build will do.
- * `builtAt` is the build's time (null: no build); `record` what the last build made by `npm start` noted
+ * `builtAt` is the build's time (null: no build); `record` what the last build noted
  * (the build's time and its settings digest), or null.
  */
 export function reasonToBuild({ builtAt, sourcesChangedAt, record, digest }) {
   if (builtAt === null) return 'there is no build yet';
   if (sourcesChangedAt > builtAt) return 'the sources changed since the last build';
-  // A build made some other way (npm run build, the browser tests) may have had any values.
+  // Every build notes its values; a build without a note (or another build's note) may have had any.
   if (!record || record.builtAt !== builtAt) return 'the VITE_* values of the last build are not known';
   if (record.digest !== digest) return 'the VITE_* values differ from the last build';
   return null;
@@ -31,7 +31,7 @@ export function reasonToBuild({ builtAt, sourcesChangedAt, record, digest }) {
 const root = path.resolve(import.meta.dirname, '..');
 const stamp = path.join(root, 'dist', 'index.html');
 // Kept beside the build, not in it, so the server never serves it.
-const recordFile = path.join(root, '.build', 'client-settings.json');
+export const buildRecordFile = path.join(root, '.build', 'client-settings.json');
 
 function newest(dir) {
   let latest = 0;
@@ -44,7 +44,7 @@ function newest(dir) {
 
 function readRecord() {
   try {
-    const record = JSON.parse(readFileSync(recordFile, 'utf8'));
+    const record = JSON.parse(readFileSync(buildRecordFile, 'utf8'));
     return typeof record?.builtAt === 'number' && typeof record?.digest === 'string' ? record : null;
   } catch {
     return null;
@@ -67,9 +67,8 @@ function main() {
   });
   if (reason) {
     console.log(`Building the client: ${reason}.`);
+    // The build notes its time and values in buildRecordFile itself.
     run('npm', ['run', 'build']);
-    mkdirSync(path.dirname(recordFile), { recursive: true });
-    writeFileSync(recordFile, JSON.stringify({ builtAt: statSync(stamp).mtimeMs, digest }) + '\n');
   }
   run(process.execPath, ['--import', 'tsx', path.join(root, 'server/main.ts')]);
 }
