@@ -65,10 +65,11 @@ export async function openPreparedDb(settings: Settings): Promise<Db> {
 }
 
 export async function startBackend(settings: Settings): Promise<Backend> {
+  // Keys of the settings are checked first: a wrong one stops the start before the database is touched.
+  const keys = await resolveKeys(settings);
   const db = await openPreparedDb(settings);
   let realtime: Realtime | null = null;
   try {
-    const keys = await resolveKeys(settings);
     const ctx: BackendContext = { db, settings, keys };
     const auth = createAuth(ctx);
     const rest = createRest(ctx);

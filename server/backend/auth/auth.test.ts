@@ -1,6 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { SupabaseClient } from '@supabase/supabase-js';
 import { startTestServer, type TestServer } from '../../testing/testServer';
+import { KeySettingError, resolveKeys, signJwt, type Claims } from '../jwt';
 
 let t: TestServer;
 
@@ -425,5 +426,64 @@ describe('bad requests', () => {
     expect(await missing.json()).toMatchObject({ code: 'not_found' });
     const wrongMethod = await fetch(`${t.url}/auth/v1/signup`, { headers: { apikey: t.anonKey } });
     expect(wrongMethod.status).toBe(405);
+  });
+});
+
+describe('keys given in the settings', () => {
+  const secret = 'the-secret-of-this-server-0123456789abcdef';
+  const other = 'the-secret-of-another-project-0123456789ab';
+  const key = (role: string, withSecret = secret, expiresIn?: number) =>
+    signJwt({ role } as Claims, withSecret, expiresIn);
+
+  it('are used as given when signed with the secret for their roles', async () => {
+    const anonKey = await key('anon');
+    const serviceRoleKey = await key('service_role');
+    expect(await resolveKeys({ jwtSecret: secret, anonKey, serviceRoleKey })).toEqual({
+      anonKey,
+      serviceRoleKey,
+    });
+  });
+
+  it.each<[string, () => Promise<{ anonKey?: string; serviceRoleKey?: string }>, RegExp]>([
+    [
+      'an anon key of another project',
+      async () => ({ anonKey: await key('anon', other) }),
+      /ANON_KEY is not a key of this server: it is not signed with JWT_SECRET/,
+    ],
+    [
+      'a service key of another project',
+      async () => ({ serviceRoleKey: await key('service_role', other) }),
+      /SERVICE_ROLE_KEY is not a key of this server: it is not signed with JWT_SECRET/,
+    ],
+    [
+      'the service key given as the anon key',
+      async () => ({ anonKey: await key('service_role') }),
+      /ANON_KEY must carry the role anon/,
+    ],
+    [
+      'the anon key given as the service key',
+      async () => ({ serviceRoleKey: await key('anon') }),
+      /SERVICE_ROLE_KEY must carry the role service_role/,
+    ],
+    [
+      'a user token as the service key',
+      async () => ({ serviceRoleKey: await key('authenticated') }),
+      /SERVICE_ROLE_KEY must carry the role service_role/,
+    ],
+    ['an expired key', async () => ({ anonKey: await key('anon', secret, -60) }), /ANON_KEY .*has expired/],
+    ['text that is no token', async () => ({ anonKey: 'not-a-token' }), /ANON_KEY is not a key/],
+  ])('refuse %s, naming the setting but not the key or the secret', async (_name, make, message) => {
+    const given = await make();
+    const attempt = resolveKeys({ jwtSecret: secret, anonKey: '', serviceRoleKey: '', ...given });
+    await expect(attempt).rejects.toBeInstanceOf(KeySettingError);
+    const err = (await attempt.catch((e: Error) => e)) as Error;
+    expect(err.message).toMatch(message);
+    for (const hidden of [secret, other, ...Object.values(given)]) expect(err.message).not.toContain(hidden);
+  });
+
+  it('stop the server from starting', async () => {
+    await expect(
+      startTestServer({ JWT_SECRET: secret, SERVICE_ROLE_KEY: await key('service_role', other) }),
+    ).rejects.toThrow(/SERVICE_ROLE_KEY/);
   });
 });

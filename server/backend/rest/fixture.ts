@@ -112,6 +112,11 @@ end $$;
 create function public.fail_plain() returns void
 language plpgsql as $$ begin raise exception 'plain failure' using detail = 'more'; end $$;
 
+-- A view that writes each time it is read: reads must refuse it, as a hosted project does.
+create function public.log_read() returns int
+language sql security definer set search_path = public as $$ insert into public.audit (what) values ('read') returning id $$;
+create view public.logged_reads as select public.log_read() as n;
+
 create function public.touch() returns void
 language sql security definer set search_path = public as $$ insert into public.audit (what) values ('touched') $$;
 `;

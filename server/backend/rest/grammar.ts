@@ -128,8 +128,26 @@ class Cursor {
     if (!this.eat(s)) this.fail(`"${s}"`);
   }
 
-  /** A bare name or a double-quoted one (`""` or `\"` inside stands for a quote). */
+  /**
+   * A bare name or a double-quoted one (`""` or `\"` inside stands for a quote). No name of the
+   * schema holds a control character, and PostgreSQL cannot take a NUL at all: both are refused.
+   */
   name(): string {
+    const start = this.pos;
+    const name = this.rawName();
+    // eslint-disable-next-line no-control-regex -- control characters are what is looked for
+    const control = /[\u0000-\u001f\u007f]/.exec(name);
+    if (control) {
+      const code = control[0].charCodeAt(0).toString(16).padStart(4, '0');
+      throw parseError(
+        this.what,
+        `a name may not hold the control character U+${code}, at position ${start}`,
+      );
+    }
+    return name;
+  }
+
+  private rawName(): string {
     if (this.eat('"')) {
       let out = '';
       while (!this.done) {

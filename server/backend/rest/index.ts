@@ -74,22 +74,17 @@ export function createRest(ctx: BackendContext): Rest {
     return { cache: c, found };
   }
 
-  /** Runs `fn` as the caller; `readOnly` (functions called by GET) refuses writes, as PostgREST does. */
+  /** Runs `fn` as the caller; `readOnly` (reads, functions called by GET) refuses writes, as PostgREST does. */
   async function run(
     claims: Claims,
     fn: (tx: Queryable) => Promise<Answer>,
     readOnly = false,
   ): Promise<Answer> {
     try {
-      return await runAsCaller(
-        ctx.db,
-        claims,
-        async (tx) => {
-          if (readOnly) await tx.query('set transaction read only');
-          return fn(tx);
-        },
-        { statementTimeoutMs: ctx.settings.restStatementTimeoutMs },
-      );
+      return await runAsCaller(ctx.db, claims, fn, {
+        statementTimeoutMs: ctx.settings.restStatementTimeoutMs,
+        readOnly,
+      });
     } catch (err) {
       if (err instanceof Rollback) return err.answer;
       if (err instanceof RestError) throw err;
@@ -119,6 +114,7 @@ export function createRest(ctx: BackendContext): Rest {
       url.searchParams,
     );
     const range = parseRange(req.headers.range);
+    // A read runs read-only, as on a hosted project: a view or function that writes is refused.
     return readLevel(
       new SqlBuilder(),
       claims,
@@ -129,6 +125,7 @@ export function createRest(ctx: BackendContext): Rest {
       prefer,
       req.method === 'HEAD',
       range,
+      true,
     );
   }
 
@@ -293,9 +290,12 @@ export function createRest(ctx: BackendContext): Rest {
     if (fn.returns.kind === 'scalar') {
       const limitParam = url.searchParams.get('limit');
       const limit = limitParam === null ? undefined : parseCount(limitParam, 'limit');
+      const offsetParam = url.searchParams.get('offset');
+      const offset = offsetParam === null ? 0 : parseCount(offsetParam, 'offset');
       const cap = ctx.settings.restMaxRows > 0 ? ctx.settings.restMaxRows : undefined;
       const rows = limit === undefined ? cap : cap === undefined ? limit : Math.min(limit, cap);
-      const page = rows !== undefined ? ` limit ${b.param(rows)}` : '';
+      const page =
+        (rows !== undefined ? ` limit ${b.param(rows)}` : '') + (offset ? ` offset ${b.param(offset)}` : '');
       const count = prefer.count !== undefined;
       const sql = `with _s as (select _x.v from ${argsFrom ? `${argsFrom} cross join lateral ` : ''}${call} as _x(v)),
         _p as (select _s.v from _s${page})
@@ -312,7 +312,9 @@ export function createRest(ctx: BackendContext): Rest {
           return finish(prefer, {
             status: 200,
             body: head ? undefined : accept.single ? onlyElement(body) : body,
-            headers: { 'Content-Range': contentRange(0, n, count ? Number(rows[0]?.total ?? 0) : null) },
+            headers: {
+              'Content-Range': contentRange(offset, n, count ? Number(rows[0]?.total ?? 0) : null),
+            },
           });
         },
         readOnly,

@@ -706,6 +706,7 @@ describe('functions', () => {
   const cases: Case[] = [
     ['a set of scalars', () => alice.rpc('series', { upto: 3 }), 200, [1, 2, 3]],
     ['a set of scalars by GET', () => alice.rpc('series', { upto: 2 }, { get: true }), 200, [1, 2]],
+    ['a page of a set of scalars', () => alice.rpc('series', { upto: 5 }).range(1, 2), 200, [2, 3]],
     [
       'rows of a table with filters, order and limit by GET',
       () =>
@@ -785,6 +786,13 @@ describe('functions', () => {
     const r = await alice.rpc('add_note', { p_body: 'by get' }, { get: true });
     expect([r.status, r.error]).toMatchObject([405, { code: '25006' }]);
     expect(ok(await alice.from('notes').select('id').eq('body', 'by get'))).toEqual([]);
+  });
+
+  it('refuses writes from a view or function read by a select, as a read-only transaction', async () => {
+    const r = await alice.from('logged_reads').select('n');
+    expect([r.status, r.error]).toMatchObject([405, { code: '25006' }]);
+    expect((await alice.from('logged_reads').select('*', { head: true, count: 'exact' })).status).toBe(405);
+    expect(ok(await admin.from('audit').select('id').eq('what', 'read'))).toEqual([]);
   });
 
   it('counts the rows of a set, also with HEAD', async () => {
@@ -872,6 +880,15 @@ describe('bad input', () => {
       400,
       'PGRST200',
     ],
+    ['a NUL in a select alias', '/rest/v1/notes?select=a%00b:id', {}, 400, 'PGRST100'],
+    ['a NUL in a select name', '/rest/v1/notes?select=id%00', {}, 400, 'PGRST100'],
+    ['a control character in a quoted name', '/rest/v1/notes?select=%22id%01%22', {}, 400, 'PGRST100'],
+    ['a NUL in a JSON key', '/rest/v1/notes?select=meta->>a%00b', {}, 400, 'PGRST100'],
+    ['a NUL in a filter column', '/rest/v1/notes?id%00=eq.1', {}, 400, 'PGRST100'],
+    ['a NUL in an order', '/rest/v1/notes?order=id%00.asc', {}, 400, 'PGRST100'],
+    ['a NUL inside or', '/rest/v1/notes?or=(id%00.eq.1)', {}, 400, 'PGRST100'],
+    ['a NUL in a value', '/rest/v1/notes?body=eq.a%00b', {}, 400, '22021'],
+    ['a NUL in an rpc argument', '/rest/v1/rpc/echo?t=a%00b', {}, 400, '22P05'],
     ['SQL in a column name', '/rest/v1/notes?select=id;drop%20table%20notes', {}, 400, 'PGRST100'],
     [
       'SQL in a quoted column name',
