@@ -88,7 +88,7 @@ export async function runCli(
     case 'migrate': {
       if (args.length) throw new CliError('migrate takes no arguments');
       return withDb(settings, async (db) => {
-        await bootstrap(db);
+        await db.withSetupLock(() => bootstrap(db));
         const pending = await pendingMigrations(db, settings.migrationsDir);
         const { applied, seeded } = await migrate(db, {
           migrationsDir: settings.migrationsDir,

@@ -20,6 +20,12 @@ export interface Db extends Queryable {
   exec(sql: string): Promise<void>;
   /** Runs `fn` in one transaction; a throw rolls it back. */
   transaction<T>(fn: (tx: Queryable) => Promise<T>): Promise<T>;
+  /**
+   * Runs `fn` while holding the set-up lock, so that processes sharing one PostgreSQL database
+   * set it up and migrate it one after another. The embedded database serves one process only
+   * (its lock file sees to that), so there `fn` simply runs.
+   */
+  withSetupLock<T>(fn: () => Promise<T>): Promise<T>;
   /** Listens for NOTIFY on a channel; returns the function that stops listening. */
   listen(channel: string, onPayload: (payload: string) => void): Promise<() => Promise<void>>;
   close(): Promise<void>;
@@ -68,6 +74,9 @@ async function openPglite(dataDir?: string): Promise<Db> {
     transaction(fn) {
       return pg.transaction((tx) => fn(wrap(tx)));
     },
+    withSetupLock(fn) {
+      return fn();
+    },
     async listen(channel, onPayload) {
       const stop = await pg.listen(channel, onPayload);
       return async () => {
@@ -82,6 +91,9 @@ async function openPglite(dataDir?: string): Promise<Db> {
     },
   };
 }
+
+/** The advisory lock key of our set-up and migrations (advisory locks are per database). */
+const setupLockKey = '7391844203751020561';
 
 async function openPostgres(databaseUrl: string): Promise<Db> {
   const { default: pgModule } = await import('pg');
@@ -161,6 +173,24 @@ async function openPostgres(databaseUrl: string): Promise<Db> {
         throw err;
       } finally {
         client.release();
+      }
+    },
+    async withSetupLock(fn) {
+      // A session lock on one connection of the pool; the work itself may use any connection.
+      const client = await pool.connect();
+      let broken = false;
+      try {
+        await client.query('select pg_advisory_lock($1::bigint)', [setupLockKey]);
+        try {
+          return await fn();
+        } finally {
+          await client.query('select pg_advisory_unlock($1::bigint)', [setupLockKey]).catch(() => {
+            // Ending the connection ends its session, and the lock with it.
+            broken = true;
+          });
+        }
+      } finally {
+        client.release(broken);
       }
     },
     async listen(channel, onPayload) {

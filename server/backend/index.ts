@@ -50,7 +50,7 @@ export async function openPreparedDb(settings: Settings): Promise<Db> {
     }
   };
   try {
-    const { searchPathChanged } = await bootstrap(db);
+    const { searchPathChanged } = await db.withSetupLock(() => bootstrap(db));
     if (searchPathChanged && db.kind === 'postgres') {
       // Connections opened before the database's search path was set keep the old one.
       await db.close();

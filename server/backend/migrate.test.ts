@@ -6,7 +6,7 @@ import { createTestDatabase, usingPostgres, type TestDatabase } from '../testing
 import { loadSettings } from '../settings';
 import { openPreparedDb } from './index';
 import { runAsCaller } from './asCaller';
-import { migrationFiles } from './migrate';
+import { migrate, migrationFiles } from './migrate';
 
 // One database started several times, as a server is restarted on the same data. The
 // migrations are the tests' own, so the start-up runs without the rest of the server.
@@ -160,6 +160,52 @@ describe('start-up on a database', () => {
     ]);
     expect(migrationFiles(path.join(dir, 'no-such-folder'))).toEqual([]);
   });
+
+  it.runIf(usingPostgres)(
+    'on PostgreSQL, lets two servers start at once on one new database, each file applied once',
+    async () => {
+      const fresh = await createTestDatabase();
+      const folder = mkdtempSync(path.join(os.tmpdir(), 'tarnquil-migrations-together-'));
+      try {
+        mkdirSync(path.join(folder, 'migrations'));
+        // Neither file may run twice: a second run stops with "already exists" or a duplicate row.
+        writeFileSync(
+          path.join(folder, 'migrations', '0001_runs.sql'),
+          `create table public.runs (file text primary key); insert into public.runs values ('0001');`,
+        );
+        writeFileSync(
+          path.join(folder, 'migrations', '0002_more.sql'),
+          `create table public.more (a int); insert into public.runs values ('0002');`,
+        );
+        writeFileSync(path.join(folder, 'seed.sql'), `insert into public.runs values ('seed');`);
+        const settings = loadSettings({
+          ...process.env,
+          ...fresh.env,
+          MIGRATIONS_DIR: path.join(folder, 'migrations'),
+          SEED_FILE: path.join(folder, 'seed.sql'),
+          DATA_DIR: folder,
+        });
+        const dbs = await Promise.all([openPreparedDb(settings), openPreparedDb(settings)]);
+        try {
+          const { rows } = await dbs[0].query<{ file: string }>(`select file from public.runs order by 1`);
+          expect(rows.map((r) => r.file)).toEqual(['0001', '0002', 'seed']);
+          const { rows: ledger } = await dbs[1].query<{ version: string }>(
+            `select version from supabase_migrations.schema_migrations order by 1`,
+          );
+          expect(ledger.map((r) => r.version)).toEqual(['0001_runs.sql', '0002_more.sql']);
+          // Each start let go of the lock: a third takes it at once and finds nothing to do.
+          expect(
+            await migrate(dbs[0], { migrationsDir: settings.migrationsDir, seedFile: settings.seedFile }),
+          ).toEqual({ applied: [], seeded: false });
+        } finally {
+          await Promise.all(dbs.map((db) => db.close()));
+        }
+      } finally {
+        await fresh.drop();
+        rmSync(folder, { recursive: true, force: true });
+      }
+    },
+  );
 
   it.runIf(usingPostgres)(
     'on PostgreSQL, lets a login role that is not a superuser use the request roles',

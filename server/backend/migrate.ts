@@ -62,7 +62,15 @@ async function runAtomically(db: Db, sql: string, record: string): Promise<void>
   await db.exec(`${sql}\n;\n${record}`);
 }
 
-export async function migrate(db: Db, options: MigrateOptions): Promise<MigrateResult> {
+/**
+ * Applies what is pending. Servers starting together on one PostgreSQL database take turns: the
+ * ledger is read once the set-up lock is held, so each file is applied by one of them only.
+ */
+export function migrate(db: Db, options: MigrateOptions): Promise<MigrateResult> {
+  return db.withSetupLock(() => migrateNow(db, options));
+}
+
+async function migrateNow(db: Db, options: MigrateOptions): Promise<MigrateResult> {
   const { rows: before } = await db.query<{ exists: boolean }>(
     `select to_regclass('supabase_migrations.schema_migrations') is not null as exists`,
   );
