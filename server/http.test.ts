@@ -1,5 +1,6 @@
+import type { IncomingMessage } from 'node:http';
 import { describe, expect, it } from 'vitest';
-import { hasUnstorableText, loggableError } from './http';
+import { clientAddress, hasUnstorableText, loggableError } from './http';
 
 describe('hasUnstorableText', () => {
   it.each<[string, unknown, boolean]>([
@@ -29,5 +30,37 @@ describe('loggableError', () => {
     expect(line).not.toContain('secret-password-hash');
     expect(line).not.toContain('refresh-token-value');
     expect(loggableError({ params: ['hidden'] })).not.toContain('hidden');
+  });
+});
+
+describe('clientAddress', () => {
+  const request = (socket: string | undefined, forwarded?: string | string[]) =>
+    ({
+      socket: { remoteAddress: socket },
+      headers: forwarded === undefined ? {} : { 'x-forwarded-for': forwarded },
+    }) as unknown as IncomingMessage;
+  it.each<[string, IncomingMessage, number, string]>([
+    ['the socket, with no proxy trusted', request('10.0.0.1', '203.0.113.7'), 0, '10.0.0.1'],
+    ['the socket, when the header is absent', request('10.0.0.1'), 1, '10.0.0.1'],
+    ['the socket, when the header is empty', request('10.0.0.1', ' , '), 1, '10.0.0.1'],
+    ['the entry one proxy added', request('10.0.0.1', '203.0.113.7'), 1, '203.0.113.7'],
+    [
+      'the right-most entry, not one the client wrote itself',
+      request('10.0.0.1', '198.51.100.9, 203.0.113.7'),
+      1,
+      '203.0.113.7',
+    ],
+    [
+      'the entry before the second proxy',
+      request('10.0.0.1', '198.51.100.9, 203.0.113.7, 10.0.0.2'),
+      2,
+      '203.0.113.7',
+    ],
+    ['the furthest entry of a shorter chain', request('10.0.0.1', '203.0.113.7'), 3, '203.0.113.7'],
+    ['over repeated headers', request('10.0.0.1', ['198.51.100.9', '203.0.113.7']), 1, '203.0.113.7'],
+    ['an IPv6 entry', request('::1', '2001:db8::5'), 1, '2001:db8::5'],
+    ['a placeholder when the socket has none', request(undefined), 0, 'unknown'],
+  ])('gives %s', (_name, req, trusted, expected) => {
+    expect(clientAddress(req, trusted)).toBe(expected);
   });
 });

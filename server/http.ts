@@ -89,9 +89,24 @@ export function requestUrl(req: IncomingMessage): URL | null {
   }
 }
 
-/** The client address, for rate limits and logs. */
-export function clientAddress(req: IncomingMessage): string {
-  return req.socket.remoteAddress ?? 'unknown';
+/**
+ * The client address, for rate limits and logs. Behind `trustedProxies` reverse proxies (the
+ * TRUST_PROXY setting) it is the right-most address of X-Forwarded-For that none of them added:
+ * each proxy appends the address it was reached from, so the entries to the left of those are
+ * the client's to write and prove nothing. With no proxies trusted it is the socket's address.
+ */
+export function clientAddress(req: IncomingMessage, trustedProxies = 0): string {
+  const socket = req.socket.remoteAddress ?? 'unknown';
+  if (trustedProxies <= 0) return socket;
+  const header = req.headers['x-forwarded-for'];
+  const forwarded = (Array.isArray(header) ? header.join(',') : (header ?? ''))
+    .split(',')
+    .map((entry) => entry.trim())
+    .filter(Boolean);
+  // Nearest last: the socket's address is the nearest proxy's, and the other trusted ones added the
+  // right-most entries. A chain shorter than that gives its left-most (furthest) address.
+  const chain = [...forwarded, socket];
+  return chain[Math.max(0, chain.length - 1 - trustedProxies)];
 }
 
 /** A request handler that may decline a request (returns false) so the next one can take it. */

@@ -24,6 +24,8 @@ export interface Settings {
   publicUrl: string;
   /** Whether request lines are logged. */
   logRequests: boolean;
+  /** Reverse proxies in front of the server whose X-Forwarded-For entries name the client (0: none). */
+  trustProxy: number;
   /** HS256 secret for access tokens. */
   jwtSecret: string;
   /** The public (anon) key the client sends; grants only the anon role. */
@@ -52,7 +54,7 @@ export interface Settings {
   seedFile: string;
   /** Failed sign-ins allowed per e-mail address within the window (0: no limit). */
   authRateLimitPerEmail: number;
-  /** Failed sign-ins allowed per client address within the window (0: no limit). */
+  /** Failed sign-ins allowed per client address within the window (0: no limit); a flood guard. */
   authRateLimitPerIp: number;
   /** Length of the sign-in rate-limit window in seconds. */
   authRateLimitWindowSeconds: number;
@@ -175,6 +177,7 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     ]),
     publicUrl: (env.PUBLIC_URL || `http://${publicHost}:${port}`).replace(/\/+$/, ''),
     logRequests: bool(env.LOG_REQUESTS, true),
+    trustProxy: int('TRUST_PROXY', env.TRUST_PROXY, 0),
     jwtSecret: env.JWT_SECRET || secrets!.jwtSecret,
     anonKey: env.ANON_KEY || '',
     serviceRoleKey: env.SERVICE_ROLE_KEY || '',
@@ -193,7 +196,7 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     migrationsDir: path.resolve(projectRoot, env.MIGRATIONS_DIR || 'supabase/migrations'),
     seedFile: path.resolve(projectRoot, env.SEED_FILE || 'supabase/seed.sql'),
     authRateLimitPerEmail: int('AUTH_RATE_LIMIT_PER_EMAIL', env.AUTH_RATE_LIMIT_PER_EMAIL, 10),
-    authRateLimitPerIp: int('AUTH_RATE_LIMIT_PER_IP', env.AUTH_RATE_LIMIT_PER_IP, 30),
+    authRateLimitPerIp: int('AUTH_RATE_LIMIT_PER_IP', env.AUTH_RATE_LIMIT_PER_IP, 300),
     authRateLimitWindowSeconds: int('AUTH_RATE_LIMIT_WINDOW', env.AUTH_RATE_LIMIT_WINDOW, 300),
     uploadMaxBytes: int('UPLOAD_MAX_BYTES', env.UPLOAD_MAX_BYTES, 100 * 1024 * 1024),
     uploadTicketSeconds: int('UPLOAD_TICKET_SECONDS', env.UPLOAD_TICKET_SECONDS, 900),

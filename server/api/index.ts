@@ -64,7 +64,12 @@ export async function createApi(ctx: ApiContext): Promise<Api> {
     adminAddBalanceRoute(deps),
   ];
   return {
-    handle: createRouter(routes, { jwtSecret: settings.jwtSecret, db: backend.db, userLimiter }),
+    handle: createRouter(routes, {
+      jwtSecret: settings.jwtSecret,
+      db: backend.db,
+      userLimiter,
+      trustProxy: settings.trustProxy,
+    }),
     async close() {},
   };
 }

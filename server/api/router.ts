@@ -52,6 +52,8 @@ export interface RouterOptions {
   db: Queryable;
   /** The per-user limit of signed-in routes that name none of their own. */
   userLimiter: RateLimiter;
+  /** Reverse proxies in front of the server (TRUST_PROXY), for the client address. */
+  trustProxy: number;
 }
 
 function matches(route: Route, pathname: string): string[] | null {
@@ -97,7 +99,7 @@ export function createRouter(routes: Route[], options: RouterOptions): Handler {
         refuseIfLimited(route.limiter ?? options.userLimiter, user.id);
         reply = await route.handle({ req, res, url, params, user });
       } else {
-        refuseIfLimited(route.limiter, clientAddress(req));
+        refuseIfLimited(route.limiter, clientAddress(req, options.trustProxy));
         reply = await route.handle({ req, res, url, params, user: null });
       }
       if (reply && !res.headersSent) sendJson(res, reply.status ?? 200, reply.body);

@@ -139,6 +139,19 @@ describe('password sign-in', () => {
     }
   });
 
+  it('lets a right password through from an address where many others mistyped theirs', async () => {
+    // One school behind one address: its pupils' mistakes on their own accounts lock nobody else out.
+    const { email, password } = await newAccount();
+    const others = await Promise.all(Array.from({ length: 8 }, () => newAccount()));
+    for (let round = 0; round < 5; round++)
+      for (const other of others)
+        expect(
+          (await t.client().auth.signInWithPassword({ email: other.email, password: 'mistyped' })).error,
+        ).toMatchObject({ code: 'invalid_credentials' });
+    const { error } = await t.client().auth.signInWithPassword({ email, password });
+    expect(error).toBeNull();
+  });
+
   it('refuses an account whose address is not confirmed', async () => {
     const email = address();
     await t.admin().auth.admin.createUser({ email, password: 'pw123456' });

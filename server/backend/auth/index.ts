@@ -161,7 +161,10 @@ export function createAuth(ctx: BackendContext): Auth {
 
   function client(req: IncomingMessage) {
     const ua = req.headers['user-agent'];
-    return { ip: clientAddress(req), userAgent: typeof ua === 'string' ? ua : undefined };
+    return {
+      ip: clientAddress(req, settings.trustProxy),
+      userAgent: typeof ua === 'string' ? ua : undefined,
+    };
   }
 
   async function signup(req: IncomingMessage, res: ServerResponse): Promise<void> {
@@ -189,7 +192,7 @@ export function createAuth(ctx: BackendContext): Auth {
     // The demo account's password is public: counting its failures would only let one visitor
     // lock everyone else out of it. The client address is still counted.
     const emailKey = isDemo(input.email) ? null : `email:${normaliseEmail(input.email)}`;
-    const addressKey = `ip:${clientAddress(req)}`;
+    const addressKey = `ip:${clientAddress(req, settings.trustProxy)}`;
     if ((emailKey && byEmail.blocked(emailKey)) || byAddress.blocked(addressKey)) throw errors.rateLimited();
     const user = await findUserByEmail(db, input.email);
     if (!(await passwordMatches(user, input.password))) {

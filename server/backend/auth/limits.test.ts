@@ -2,11 +2,15 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startTestServer, type TestServer } from '../../testing/testServer';
 import { FailureLimiter } from './rateLimit';
 
-// A server with the default sign-up setting (closed) and small sign-in limits.
+// A server with the default sign-up setting (closed) and small sign-in limits, behind one proxy.
 let t: TestServer;
 
 beforeAll(async () => {
-  t = await startTestServer({ AUTH_RATE_LIMIT_PER_EMAIL: '3', AUTH_RATE_LIMIT_PER_IP: '6' });
+  t = await startTestServer({
+    AUTH_RATE_LIMIT_PER_EMAIL: '3',
+    AUTH_RATE_LIMIT_PER_IP: '6',
+    TRUST_PROXY: '1',
+  });
   const admin = t.admin().auth.admin;
   for (const email of ['target@example.com', 'other@example.com'])
     await admin.createUser({ email, password: 'right password', email_confirm: true });
@@ -48,6 +52,21 @@ describe('sign-in rate limits', () => {
         code: 'invalid_credentials',
       });
     expect((await signIn('other@example.com', 'right password')).error).toMatchObject({ status: 429 });
+  });
+
+  it('behind a trusted proxy, count each client of X-Forwarded-For on its own', async () => {
+    const viaProxy = (forwardedFor: string, email: string, password: string) =>
+      fetch(`${t.url}/auth/v1/token?grant_type=password`, {
+        method: 'POST',
+        headers: { apikey: t.anonKey, 'Content-Type': 'application/json', 'X-Forwarded-For': forwardedFor },
+        body: JSON.stringify({ email, password }),
+      }).then((r) => r.status);
+    for (let i = 0; i < 6; i++)
+      expect(await viaProxy('203.0.113.7', `pupil${i}@example.com`, 'guess')).toBe(400);
+    expect(await viaProxy('203.0.113.7', 'other@example.com', 'right password')).toBe(429);
+    // An address the client writes in front of the proxy's entry changes nothing.
+    expect(await viaProxy('198.51.100.1, 203.0.113.7', 'other@example.com', 'right password')).toBe(429);
+    expect(await viaProxy('198.51.100.1', 'other@example.com', 'right password')).toBe(200);
   });
 
   it('count failures per window and forget them when it ends', () => {
