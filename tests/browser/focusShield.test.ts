@@ -3,8 +3,8 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
 import { launchBrowser } from './chromium';
-import { collectAlerts, hideAndShow, openFocus, startSession } from './focusSupport';
-import { makeStudent, openSignedIn, serviceClient } from './shellSupport';
+import { hideAndShow, openFocus, startSession } from './focusSupport';
+import { collectAlerts, makeStudent, openSignedIn, serviceClient } from './shellSupport';
 
 let browser: Browser;
 beforeAll(async () => {

@@ -3,8 +3,8 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { launchBrowser } from './chromium';
-import { collectAlerts, openFocus, startSession } from './focusSupport';
-import { makeStudent, openSignedIn, serviceClient } from './shellSupport';
+import { openFocus, startSession } from './focusSupport';
+import { collectAlerts, makeStudent, openSignedIn, serviceClient } from './shellSupport';
 
 let browser: Browser;
 beforeAll(async () => {

@@ -29,13 +29,3 @@ export async function hideAndShow(page: Page): Promise<void> {
     set('visible');
   });
 }
-
-/** Collects the page's alerts, accepting each. */
-export function collectAlerts(page: Page): string[] {
-  const alerts: string[] = [];
-  page.on('dialog', (dialog) => {
-    alerts.push(dialog.message());
-    void dialog.accept();
-  });
-  return alerts;
-}

@@ -3,7 +3,7 @@ import { readFile } from 'node:fs/promises';
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
 import { launchBrowser } from './chromium';
-import { makeStudent, openSignedIn, serviceClient, signedInClient } from './shellSupport';
+import { collectAlerts, makeStudent, openSignedIn, serviceClient, signedInClient } from './shellSupport';
 
 let browser: Browser;
 beforeAll(async () => {
@@ -12,16 +12,6 @@ beforeAll(async () => {
 afterAll(async () => {
   await browser?.close();
 });
-
-/** Answers every blocking dialog with yes and keeps its text. */
-function acceptDialogs(page: Page): string[] {
-  const seen: string[] = [];
-  page.on('dialog', (dialog) => {
-    seen.push(dialog.message());
-    void dialog.accept();
-  });
-  return seen;
-}
 
 async function openSettings(page: Page) {
   await page.locator('.sidebar .nav-button[data-view="settings"]').click();
@@ -124,7 +114,7 @@ describe('account deletion', () => {
   it('removes the account, which can then no longer sign in', async () => {
     const student = await makeStudent('Gone');
     const { context, page } = await openSignedIn(browser, student);
-    const dialogs = acceptDialogs(page);
+    const dialogs = collectAlerts(page);
     try {
       await openSettings(page);
       await page.getByText('Delete account').click();
@@ -145,7 +135,7 @@ describe('account deletion', () => {
     const context = await browser.newContext();
     await context.addInitScript(() => localStorage.setItem('tarnquil-locale', 'en'));
     const page = await context.newPage();
-    const dialogs = acceptDialogs(page);
+    const dialogs = collectAlerts(page);
     try {
       await page.goto(inject('baseUrl') + '/');
       await page.locator('.auth-demo').click();

@@ -152,3 +152,16 @@ export async function openSignedIn(
   await page.locator('.shell').waitFor({ timeout: 20_000 });
   return { context, page, channels };
 }
+
+/**
+ * Collects the page's alerts and confirms, accepting each as it opens (a click does not finish while
+ * the page is held by a dialog, so accepting only after the click could wait for ever).
+ */
+export function collectAlerts(page: Page): string[] {
+  const alerts: string[] = [];
+  page.on('dialog', (dialog) => {
+    alerts.push(dialog.message());
+    void dialog.accept();
+  });
+  return alerts;
+}

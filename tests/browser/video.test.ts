@@ -3,7 +3,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { launchBrowser } from './chromium';
-import { makeStudent, openSignedIn, serviceClient } from './shellSupport';
+import { collectAlerts, makeStudent, openSignedIn, serviceClient } from './shellSupport';
 
 let browser: Browser;
 beforeAll(async () => {
@@ -85,15 +85,12 @@ function player(page: Page, control: 'play' | 'pause' | 'seek' | 'setRate', valu
 }
 
 /** Presses "Verify Watch Time" and gives the alert it ends with. */
-async function verify(page: Page): Promise<string> {
-  const [dialog] = await Promise.all([
-    page.waitForEvent('dialog'),
-    page.getByRole('button', { name: 'Verify Watch Time' }).click(),
-  ]);
-  const message = dialog.message();
-  await dialog.accept();
+async function verify(page: Page, alerts: string[]): Promise<string> {
+  const seen = alerts.length;
+  await page.getByRole('button', { name: 'Verify Watch Time' }).click();
+  await expect.poll(() => alerts.length, { timeout: 15_000 }).toBe(seen + 1);
   await expect.poll(() => page.getByRole('button', { name: 'Verify Watch Time' }).isDisabled()).toBe(true);
-  return message;
+  return alerts[seen];
 }
 
 async function watch(page: Page, seconds: number, rate = 1) {
@@ -134,20 +131,21 @@ describe('video watch verification', () => {
     const student = await makeStudent('Rana');
     await backdateAccount(student.id);
     const { context, page } = await openSignedIn(browser, student, { prepare });
+    const alerts = collectAlerts(page);
     try {
       await openVideo(page);
       await player(page, 'play');
       await page.clock.runFor(125_000);
       await player(page, 'pause');
       await expect(page.getByTestId('video-queue').textContent()).resolves.toBe('1 segments recorded');
-      expect(await verify(page)).toBe('Verified watch duration: 125 seconds. Earned +2 XP!');
+      expect(await verify(page, alerts)).toBe('Verified watch duration: 125 seconds. Earned +2 XP!');
       expect(await pointsOf(student.id)).toBe(2);
 
       await player(page, 'seek', 0);
       await player(page, 'play');
       await page.clock.runFor(125_000);
       await player(page, 'pause');
-      expect(await verify(page)).toBe('Verified watch duration: 0 seconds. Earned +0 XP!');
+      expect(await verify(page, alerts)).toBe('Verified watch duration: 0 seconds. Earned +0 XP!');
       expect(await pointsOf(student.id)).toBe(2);
     } finally {
       await context.close();
@@ -157,6 +155,7 @@ describe('video watch verification', () => {
   it('credits nothing for a watch that was sped up, even when it went back to normal speed', async () => {
     const student = await makeStudent('Tarek');
     const { context, page } = await openSignedIn(browser, student, { prepare });
+    const alerts = collectAlerts(page);
     try {
       await openVideo(page);
       await page
@@ -174,7 +173,7 @@ describe('video watch verification', () => {
       await expect(page.getByRole('alert').textContent()).resolves.toContain('Speed-up detected!');
       await player(page, 'pause');
       await expect(page.getByTestId('video-queue').textContent()).resolves.toBe('1 segments recorded');
-      expect(await verify(page)).toBe('Verified watch duration: 0 seconds. Earned +0 XP!');
+      expect(await verify(page, alerts)).toBe('Verified watch duration: 0 seconds. Earned +0 XP!');
       expect(await pointsOf(student.id)).toBe(0);
     } finally {
       await context.close();
