@@ -115,6 +115,8 @@ describe('workspace', () => {
     const page = await openWorkspace();
     await page.getByRole('button', { name: /الدخول بالحساب التجريبي/ }).click();
     await shell(page).waitFor();
+    // the shell behind a fresh demo account's onboarding takes no clicks
+    await passOnboardingIfShown(page);
     await page.route('**/auth/v1/logout**', (route) => route.abort('internetdisconnected'));
     await page.getByRole('button', { name: 'تسجيل الخروج' }).click();
     await page.getByRole('heading', { name: 'مرحبًا بعودتك' }).waitFor();
