@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { creditSession } from './focusCredit';
+import { creditAgainst, creditSession } from './focusCredit';
 
 const now = new Date('2027-01-10T12:00:00.000Z');
 const minutesAgo = (m: number) => new Date(now.getTime() - m * 60_000);
@@ -42,10 +42,10 @@ describe('creditSession', () => {
     ['a previous session that ended just now', 26, 0, 0],
     ['no previous session', 26, null, 25],
   ])('counts the clock from the end of %s', (_name, ago, endedAgo, minutes) => {
-    const result = creditSession(
+    const result = creditAgainst(
       { startedAt: minutesAgo(ago), targetMinutes: 25, actualMinutes: 25, pauses: 0 },
       now,
-      endedAgo === null ? null : minutesAgo(endedAgo),
+      endedAgo === null ? [] : [{ start: -Infinity, end: minutesAgo(endedAgo).getTime() }],
     );
     expect(result).toMatchObject({ ok: true, minutes });
   });

@@ -85,10 +85,9 @@ export function creditAgainst(
   };
 }
 
-/** Credits a session with nothing before it, or after an earlier session that ended at `previousEnd`. */
-export function creditSession(session: ReportedSession, now: Date, previousEnd?: Date | null): CreditResult {
-  const earlier = previousEnd ? [{ start: -Infinity, end: previousEnd.getTime() }] : [];
-  const credit = creditAgainst(session, now, earlier);
+/** Credits a session as if no other session came before it. */
+export function creditSession(session: ReportedSession, now: Date): CreditResult {
+  const credit = creditAgainst(session, now, []);
   if (!credit.ok) return credit;
   return { ok: true, minutes: credit.minutes, reward: credit.reward };
 }

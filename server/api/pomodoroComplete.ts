@@ -4,6 +4,7 @@
 // user's trees) and the streak. A session is never refused for the length of its texts: they are
 // cut to what is kept.
 import { z } from 'zod';
+import { cutText, textLimits } from '../../src/shared/sessionTexts';
 import { HttpError } from '../http';
 import type { Queryable } from '../backend/db';
 import { ownIdField, readBody } from './body';
@@ -18,11 +19,6 @@ const minutes = z
   .min(1, 'must be at least 1')
   .max(1440, 'must be at most 1440');
 
-/** The first `max` characters of a text (whole characters, never half a surrogate pair). */
-export function cutText(text: string, max: number): string {
-  if (text.length <= max) return text;
-  return Array.from(text).slice(0, max).join('');
-}
 const optionalText = (max: number) =>
   z
     .string()
@@ -42,12 +38,12 @@ const body = z.object({
     .int('must be a whole number')
     .min(0, 'must not be negative')
     .max(100_000, 'is too large'),
-  subject: optionalText(200),
-  intention: optionalText(500),
+  subject: optionalText(textLimits.subject),
+  intention: optionalText(textLimits.intention),
   reflection_status: z.enum(['completed', 'partial', 'failed'], {
     error: 'must be "completed", "partial" or "failed"',
   }),
-  reflection_note: optionalText(2000),
+  reflection_note: optionalText(textLimits.reflectionNote),
 });
 
 export interface SessionReward {

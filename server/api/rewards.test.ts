@@ -273,10 +273,10 @@ describe('POST /api/pomodoro/complete', () => {
       'ت'.repeat(2000),
     ],
     [
-      'a subject that ends in a pair of emoji',
+      'a subject whose limit falls inside an emoji',
       { subject: 'x'.repeat(199) + '📘📘' },
       'subject',
-      'x'.repeat(199) + '📘',
+      'x'.repeat(199),
     ],
   ])('records the session and cuts %s', async (_name, change, column, kept) => {
     const user = await newUser(ts);

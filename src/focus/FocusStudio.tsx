@@ -8,7 +8,7 @@ import { backendClient } from '../shared/backendClient';
 import { pickText } from '../shared/i18n';
 import type { Locale, Task, UserStats } from '../shared/types';
 import { FocusTimer } from './FocusTimer';
-import { RoomPresence } from './RoomPresence';
+import { useRoomPresence } from './RoomPresence';
 import type { RoomRow, StudyRoom } from './sampleRooms';
 import {
   activeRoomOf,
@@ -72,7 +72,7 @@ export function FocusStudio(props: FocusStudioProps) {
 
   // The same list object while the rooms stay the same, so presence keeps its channels.
   const listed = useMemo(() => listedRooms(rows), [rows]);
-  const counts = RoomPresence(listed, activeRoomId, userId, username, client);
+  const counts = useRoomPresence(listed, activeRoomId, userId, username, client);
   const rooms = useMemo(() => listed.map((row) => toStudyRoom(row, counts)), [listed, counts]);
   const activeRoom = activeRoomOf(rooms, activeRoomId);
   const task = chosenTask(tasks, taskId);

@@ -13,6 +13,7 @@ import {
   VolumeX,
 } from 'lucide-react';
 import { pickText } from '../shared/i18n';
+import { textLimits } from '../shared/sessionTexts';
 import { notificationBridge } from '../shared/notifications';
 import type { Locale, UserStats } from '../shared/types';
 import { FocusShieldPanel, FrictionOverlay, useFocusShield } from './FocusShield';
@@ -27,7 +28,6 @@ import {
   openSessionText,
   primaryAction,
   progressOf,
-  textLimits,
   timerPresets,
   timerReducer,
   type ReflectionStatus,

@@ -1,5 +1,6 @@
 // The focus timer's state and its rules, kept pure: the screen dispatches events and draws the state.
 import { focusReward, sessionMinutes, type FocusReward } from '../shared/focusReward';
+import { cutText, textLimits } from '../shared/sessionTexts';
 import type { Locale } from '../shared/types';
 
 export interface TimerPreset {
@@ -193,16 +194,6 @@ export function timerReducer(state: TimerState, event: TimerEvent): TimerState {
     case 'reset':
       return reset(state);
   }
-}
-
-/** The longest texts the server keeps; it cuts anything longer. */
-export const textLimits = { intention: 500, reflectionNote: 2000, subject: 200 } as const;
-
-/** The first `max` UTF-16 units of a text, never ending on half a surrogate pair. */
-export function cutText(text: string, max: number): string {
-  if (text.length <= max) return text;
-  const code = text.charCodeAt(max - 1);
-  return text.slice(0, code >= 0xd800 && code <= 0xdbff ? max - 1 : max);
 }
 
 /** The body of POST /api/pomodoro/complete. */

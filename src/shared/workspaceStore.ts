@@ -85,7 +85,7 @@ interface StoredPreferences {
   held: Preferences;
 }
 
-const preferenceKeys = ['field', 'goal', 'dailyMinutes', 'weekStartsOn'] as const;
+const preferenceKeys = Object.keys(defaultPreferences) as (keyof Preferences)[];
 
 /** `stored` with the fields in which `next` differs from `before` taken from `next`. */
 function layChanges(stored: Preferences, before: Preferences, next: Preferences): Preferences {

@@ -179,11 +179,16 @@ describe('in a browser', () => {
     await expect(bridge.requestNotificationPermission()).resolves.toBe(false);
   });
 
-  it.each([
-    ['shows the notice through the worker', true, null],
-    ['rejects, so the caller logs it, without a registration', false, 'No service worker is registered'],
-  ])('where the constructor is refused it %s', async (_label, registered, failure) => {
+  it.each<[string, 'active' | 'installing' | 'none', string | null]>([
+    ['shows the notice through the worker', 'active', null],
+    ['waits for a worker still installing, then shows the notice', 'installing', null],
+    ['rejects, so the caller logs it, without a registration', 'none', 'No service worker is registered'],
+  ])('where the constructor is refused it %s', async (_label, registration, failure) => {
     const showNotification = vi.fn(async () => {});
+    // an installing worker's registration refuses to show anything until it is active
+    const refused = vi.fn(async () => {
+      throw new TypeError('No active registration');
+    });
     class AndroidNotification {
       static permission = 'granted';
       constructor() {
@@ -194,9 +199,17 @@ describe('in a browser', () => {
     Object.defineProperty(navigator, 'serviceWorker', {
       configurable: true,
       value: {
-        // never settles, as in a page whose worker failed to register
-        ready: new Promise(() => {}),
-        getRegistration: async () => (registered ? { showNotification } : undefined),
+        // settles once a worker is active; never, as in a page whose worker failed to register
+        ready:
+          registration === 'installing'
+            ? Promise.resolve({ active: {}, showNotification })
+            : new Promise(() => {}),
+        getRegistration: async () =>
+          registration === 'active'
+            ? { active: {}, showNotification }
+            : registration === 'installing'
+              ? { active: null, showNotification: refused }
+              : undefined,
       },
     });
     try {
@@ -214,6 +227,7 @@ describe('in a browser', () => {
       } else {
         await shown;
         expect(showNotification).toHaveBeenCalledWith('Title', { body: 'Body', icon: '/favicon.ico' });
+        expect(refused).not.toHaveBeenCalled();
       }
     } finally {
       delete (navigator as { serviceWorker?: unknown }).serviceWorker;

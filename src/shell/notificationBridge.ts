@@ -129,10 +129,12 @@ export async function showPageNotification(title: string, body: string): Promise
   } catch (error) {
     if (typeof navigator === 'undefined' || !navigator.serviceWorker) throw error;
   }
-  // `ready` would wait for ever without a worker; the page's registration answers at once.
+  // `ready` would wait for ever without a worker; the page's registration answers at once, and only a
+  // registration whose worker is still installing waits for it to become active.
   const registration = await navigator.serviceWorker.getRegistration();
   if (!registration) throw new Error('No service worker is registered to show the notification');
-  await registration.showNotification(title, { body, icon: '/favicon.ico' });
+  const active = registration.active ? registration : await navigator.serviceWorker.ready;
+  await active.showNotification(title, { body, icon: '/favicon.ico' });
 }
 
 function browserNotificationsGranted(): boolean {
