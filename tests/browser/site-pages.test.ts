@@ -239,4 +239,23 @@ describe('error screen', () => {
     await expect(heading.count()).resolves.toBe(0);
     await page.close();
   });
+
+  it('fetches a part of the workspace again on retry when its download failed', async () => {
+    const page = await browser.newPage();
+    page.on('console', () => {});
+    // The workspace's script cannot be fetched at first (offline for a moment, or a deploy replaced it).
+    let refuse = true;
+    await page.route('**/assets/workspace-*.js', (route) =>
+      refuse ? route.abort('failed') : route.continue(),
+    );
+    await page.goto(baseUrl + '/');
+    const heading = page.getByRole('heading', { name: 'عذراً، حدث خطأ غير متوقع!' });
+    await heading.waitFor();
+
+    refuse = false;
+    await page.getByRole('button', { name: 'إعادة المحاولة' }).click();
+    await page.getByRole('heading', { name: 'مرحبًا بعودتك' }).waitFor();
+    await expect(heading.count()).resolves.toBe(0);
+    await page.close();
+  });
 });
