@@ -2,6 +2,7 @@
 import { Megaphone, Trash2, X } from 'lucide-react';
 import { backendClient } from '../shared/backendClient';
 import { pickText } from '../shared/i18n';
+import { ModalFrame } from '../shared/ModalFrame';
 import type { Locale } from '../shared/types';
 import {
   announcementText,
@@ -150,93 +151,90 @@ export function BroadcastForm({ locale, onClose }: { locale: Locale; onClose: ()
   }
 
   return (
-    <div className="modal-backdrop" onClick={onClose} role="presentation">
-      <form
-        className="modal-card broadcast-form"
-        role="dialog"
-        aria-modal="true"
-        aria-labelledby="broadcast-heading"
-        onClick={(event) => event.stopPropagation()}
-        onSubmit={submit}
-        noValidate
-      >
-        <h2 id="broadcast-heading">
-          {pickText(locale, 'إرسال إعلان عام للمستخدمين', 'Broadcast Announcement to All Users')}
-        </h2>
-        <p className="muted">
-          {pickText(
-            locale,
-            'سيتم إرسال هذا الإعلان لجميع مستخدمي التطبيق فوراً وعرضه في قائمة الإشعارات.',
-            'This announcement will be instantly sent to all users and listed under their notifications.',
-          )}
+    <ModalFrame
+      as="form"
+      className="broadcast-form"
+      labelledBy="broadcast-heading"
+      onClose={onClose}
+      onSubmit={submit}
+      noValidate
+    >
+      <h2 id="broadcast-heading">
+        {pickText(locale, 'إرسال إعلان عام للمستخدمين', 'Broadcast Announcement to All Users')}
+      </h2>
+      <p className="muted">
+        {pickText(
+          locale,
+          'سيتم إرسال هذا الإعلان لجميع مستخدمي التطبيق فوراً وعرضه في قائمة الإشعارات.',
+          'This announcement will be instantly sent to all users and listed under their notifications.',
+        )}
+      </p>
+      <label>
+        {pickText(locale, 'العنوان (بالعربية)', 'Title (Arabic)')}
+        <input
+          name="title_ar"
+          dir="rtl"
+          required
+          value={fields.titleAr}
+          onChange={set('titleAr')}
+          placeholder="مثال: تحديث جديد متوفر"
+        />
+      </label>
+      <label>
+        {pickText(locale, 'العنوان (بالإنجليزية)', 'Title (English)')}
+        <input
+          name="title_en"
+          dir="ltr"
+          required
+          value={fields.titleEn}
+          onChange={set('titleEn')}
+          placeholder="e.g., New update available"
+        />
+      </label>
+      <label>
+        {pickText(locale, 'نص الإشعار (بالعربية)', 'Body (Arabic)')}
+        <textarea
+          name="body_ar"
+          dir="rtl"
+          rows={2}
+          required
+          value={fields.bodyAr}
+          onChange={set('bodyAr')}
+          placeholder="اكتب تفاصيل الإعلان هنا..."
+        />
+      </label>
+      <label>
+        {pickText(locale, 'نص الإشعار (بالإنجليزية)', 'Body (English)')}
+        <textarea
+          name="body_en"
+          dir="ltr"
+          rows={2}
+          required
+          value={fields.bodyEn}
+          onChange={set('bodyEn')}
+          placeholder="Write the announcement details here..."
+        />
+      </label>
+      {error && (
+        <p className="form-error" role="alert">
+          {error}
         </p>
-        <label>
-          {pickText(locale, 'العنوان (بالعربية)', 'Title (Arabic)')}
-          <input
-            name="title_ar"
-            dir="rtl"
-            required
-            value={fields.titleAr}
-            onChange={set('titleAr')}
-            placeholder="مثال: تحديث جديد متوفر"
-          />
-        </label>
-        <label>
-          {pickText(locale, 'العنوان (بالإنجليزية)', 'Title (English)')}
-          <input
-            name="title_en"
-            dir="ltr"
-            required
-            value={fields.titleEn}
-            onChange={set('titleEn')}
-            placeholder="e.g., New update available"
-          />
-        </label>
-        <label>
-          {pickText(locale, 'نص الإشعار (بالعربية)', 'Body (Arabic)')}
-          <textarea
-            name="body_ar"
-            dir="rtl"
-            rows={2}
-            required
-            value={fields.bodyAr}
-            onChange={set('bodyAr')}
-            placeholder="اكتب تفاصيل الإعلان هنا..."
-          />
-        </label>
-        <label>
-          {pickText(locale, 'نص الإشعار (بالإنجليزية)', 'Body (English)')}
-          <textarea
-            name="body_en"
-            dir="ltr"
-            rows={2}
-            required
-            value={fields.bodyEn}
-            onChange={set('bodyEn')}
-            placeholder="Write the announcement details here..."
-          />
-        </label>
-        {error && (
-          <p className="form-error" role="alert">
-            {error}
-          </p>
-        )}
-        {success && (
-          <p className="form-success" role="status">
-            {pickText(locale, 'تم الإرسال بنجاح!', 'Sent successfully!')}
-          </p>
-        )}
-        <div className="modal-actions">
-          <button type="button" className="button-secondary" disabled={sending} onClick={onClose}>
-            {pickText(locale, 'إلغاء', 'Cancel')}
-          </button>
-          <button type="submit" className="button-primary" disabled={sending}>
-            {sending
-              ? pickText(locale, 'جاري الإرسال...', 'Sending...')
-              : pickText(locale, 'إرسال الإعلان', 'Send Announcement')}
-          </button>
-        </div>
-      </form>
-    </div>
+      )}
+      {success && (
+        <p className="form-success" role="status">
+          {pickText(locale, 'تم الإرسال بنجاح!', 'Sent successfully!')}
+        </p>
+      )}
+      <div className="modal-actions">
+        <button type="button" className="button-secondary" disabled={sending} onClick={onClose}>
+          {pickText(locale, 'إلغاء', 'Cancel')}
+        </button>
+        <button type="submit" className="button-primary" disabled={sending}>
+          {sending
+            ? pickText(locale, 'جاري الإرسال...', 'Sending...')
+            : pickText(locale, 'إرسال الإعلان', 'Send Announcement')}
+        </button>
+      </div>
+    </ModalFrame>
   );
 }

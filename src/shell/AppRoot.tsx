@@ -27,6 +27,7 @@ import { lazyPart } from '../app/lazyPart';
 import { Splash } from './Splash';
 import { useUserStats } from './stats';
 import { ViewSwitch, type RootCallbacks } from './ViewSwitch';
+import { useAnyModalOpen } from '../shared/modalStack';
 import './AppRoot.css';
 
 // Shown only to some visitors (signed out, or new), so loaded only when they are.
@@ -230,6 +231,8 @@ export function AppRoot({
   // The onboarding cannot be got round: while it shows, the shell behind it is inert and has no palette.
   const onboarding = sessionUser !== null && !store.onboardingComplete;
   const onboardingRef = useRef(onboarding);
+  // Any modal layer (rendered under the body) makes the shell behind it inert, as the onboarding does.
+  const modalOpen = useAnyModalOpen();
   onboardingRef.current = onboarding;
 
   // Ctrl+K / Cmd+K toggles the palette; Escape closes the palette, the notices and the mobile menu.
@@ -305,7 +308,7 @@ export function AppRoot({
 
   return (
     <div className="app-root" dir={locale === 'ar' ? 'rtl' : 'ltr'} data-view={view}>
-      <div className="app-behind-onboarding" inert={onboarding}>
+      <div className="app-behind-onboarding" inert={onboarding || modalOpen}>
         <Shell
           locale={locale}
           theme={theme}
