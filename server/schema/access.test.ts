@@ -930,6 +930,14 @@ const cases: Case[] = [
   {
     who: 'legend',
     table: 'moderation_queue',
+    op: 'change a reviewed report',
+    run: (db) =>
+      db.from('moderation_queue').update({ status: 'dismissed' }).eq('status', 'resolved').select('id'),
+    expect: rows(0),
+  },
+  {
+    who: 'legend',
+    table: 'moderation_queue',
     op: 'rewrite a report',
     run: (db) => db.from('moderation_queue').update({ reason: 'none' }).eq('status', 'resolved').select('id'),
     expect: refused,
@@ -982,6 +990,25 @@ const cases: Case[] = [
       db.from('monitoring_applications').update({ prize_amount: 1 }).eq('id', f.application).select('id'),
     expect: refused,
   },
+  {
+    who: 'legend',
+    table: 'monitoring_applications',
+    op: 'reject an approved application',
+    run: (db, f) =>
+      db.from('monitoring_applications').update({ status: 'rejected' }).eq('id', f.application).select('id'),
+    expect: rows(0),
+  },
+  // the balance boost: users of rank Legend
+  ...(['anonymous', 'owner', 'legend'] as const).map((who): Case => ({
+    who,
+    table: '/api/admin/add-balance',
+    op: 'boost',
+    run: (db) => boost(db),
+    expect:
+      who === 'legend'
+        ? { value: { message: expect.stringMatching(/^Added \d+ coins/) } }
+        : code(who === 'anonymous' ? '401' : '403'),
+  })),
 
   // the feed
   {
@@ -1496,6 +1523,19 @@ const cases: Case[] = [
 
 let ts: TestServer;
 let anonymous: SupabaseClient;
+
+/** The console's boost, with the session's access token, as a reply of the same shape as a table's. */
+async function boost(db: SupabaseClient): Promise<Reply> {
+  const token = (await db.auth.getSession()).data.session?.access_token;
+  const res = await fetch(`${ts.url}/api/admin/add-balance`, {
+    method: 'POST',
+    headers: token ? { Authorization: `Bearer ${token}` } : {},
+  });
+  const body = (await res.json()) as { message?: string; error?: string };
+  return res.ok
+    ? { data: body, error: null }
+    : { data: null, error: { code: String(res.status), message: body.error ?? '' } };
+}
 const actors = {} as Record<Exclude<Who, 'anonymous'>, Actor>;
 const fixture = {} as Fixture;
 
