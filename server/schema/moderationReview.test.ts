@@ -66,10 +66,14 @@ function review(who: Actor, reportId: string, status: 'resolved' | 'dismissed') 
 /** Whether the message is blocked, as every reader of the chat sees it. */
 async function flagged(messageId: string): Promise<boolean> {
   const row = await must(
-    otherReader.db.from('messages').select('is_flagged').eq('id', messageId).single(),
+    otherReader.db
+      .from('messages')
+      .select('is_flagged')
+      .eq('id', messageId)
+      .single<{ is_flagged: boolean }>(),
     'message',
   );
-  return (row as { is_flagged: boolean }).is_flagged;
+  return row.is_flagged;
 }
 
 describe('reviewing a chat report', () => {

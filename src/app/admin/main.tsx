@@ -1,5 +1,5 @@
 import '../../shared/theme.css';
 import { mountPage } from '../mount';
-import { AdminLoading } from './AdminLoading';
+import { AdminConsole } from './AdminConsole';
 
-mountPage(<AdminLoading />);
+mountPage(<AdminConsole />);
