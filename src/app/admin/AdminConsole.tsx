@@ -330,7 +330,11 @@ export function AdminConsole() {
                   <strong className="admin-cell-title">{(r.item_type ?? '').toUpperCase()}</strong>
                   <span className="admin-cell-id">{idLine(r.item_id)}</span>
                 </td>
-                <td>{r.content_excerpt ? <q className="admin-cell-text">{r.content_excerpt}</q> : null}</td>
+                <td>
+                  {r.content_excerpt ? (
+                    <span className="admin-cell-text">&quot;{r.content_excerpt}&quot;</span>
+                  ) : null}
+                </td>
                 <td>
                   <span className="admin-cell-text">{r.reason}</span>
                 </td>
