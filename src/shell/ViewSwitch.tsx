@@ -8,6 +8,9 @@ import { lazyPart } from '../app/lazyPart';
 // Views are loaded when first shown, so the workspace's first paint carries none of them.
 const FocusStudio = lazyPart(() => import('../focus/FocusStudio').then((m) => ({ default: m.FocusStudio })));
 const SettingsView = lazyPart(() => import('./SettingsView').then((m) => ({ default: m.SettingsView })));
+const CommunityHub = lazyPart(() =>
+  import('../community/CommunityHub').then((m) => ({ default: m.CommunityHub })),
+);
 
 export interface RootCallbacks {
   onNavigate(view: ViewId): void;
@@ -165,7 +168,7 @@ export const views: { [S in Slot]: ComponentType<ViewArgs<S>> } = {
   grades: NotBuiltYet,
   library: NotBuiltYet,
   classes: NotBuiltYet,
-  community: NotBuiltYet,
+  community: CommunityHub,
   progress: NotBuiltYet,
   rewards: NotBuiltYet,
   settings: SettingsView,
