@@ -7,6 +7,9 @@ import { lazyPart } from '../app/lazyPart';
 
 // Views are loaded when first shown, so the workspace's first paint carries none of them.
 const FocusStudio = lazyPart(() => import('../focus/FocusStudio').then((m) => ({ default: m.FocusStudio })));
+const LibraryView = lazyPart(() =>
+  import('../library/LibraryView').then((m) => ({ default: m.LibraryView })),
+);
 const SettingsView = lazyPart(() => import('./SettingsView').then((m) => ({ default: m.SettingsView })));
 const CommunityHub = lazyPart(() =>
   import('../community/CommunityHub').then((m) => ({ default: m.CommunityHub })),
@@ -166,7 +169,7 @@ export const views: { [S in Slot]: ComponentType<ViewArgs<S>> } = {
   calendar: NotBuiltYet,
   mindmap: NotBuiltYet,
   grades: NotBuiltYet,
-  library: NotBuiltYet,
+  library: LibraryView,
   classes: NotBuiltYet,
   community: CommunityHub,
   progress: NotBuiltYet,
