@@ -8,6 +8,8 @@ import { openChannel } from '../shared/realtimeChannels';
 import { makeChatTempId } from '../shared/ids';
 import { uploadViaTicket } from '../shared/upload';
 import { Spinner } from '../shared/Spinner';
+import type { DriveFile } from '../shared/types';
+import { DrivePickerButton } from '../library/DrivePickerButton';
 import { moderateChatMessage } from './moderation';
 import {
   chatTextLimit,
@@ -19,6 +21,7 @@ import {
   quickReactions,
   readThrough,
   receiptIntervalMs,
+  isWebLink,
   temporaryMessage,
   tickOf,
   toChatMessage,
@@ -294,6 +297,14 @@ export function GroupChatRoom({
     window.alert('Message reported successfully for moderator review.');
   }, []);
 
+  // A file picked in Drive is linked, not uploaded; it takes the place of an upload still running.
+  const pickDriveFile = (file: DriveFile) => {
+    if (!isWebLink(file.url)) return;
+    uploadSeq.current++;
+    setUploading(false);
+    setAttachment({ url: file.url, name: file.name });
+  };
+
   const pickFile = (files: FileList | null) => {
     const file = files?.[0];
     if (fileInput.current) fileInput.current.value = '';
@@ -389,6 +400,7 @@ export function GroupChatRoom({
         >
           <Paperclip aria-hidden size={18} />
         </button>
+        <DrivePickerButton className="chat-drive" onFileSelected={pickDriveFile} />
         <input
           className="chat-input"
           name="chatMessage"

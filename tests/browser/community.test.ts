@@ -122,6 +122,15 @@ describe('community hub', () => {
       await expect.poll(() => monaAlerts).toContain('Failed to upload attachment to Cloudflare R2.');
       await expect(first.page.locator('input[name="chatMessage"]').inputValue()).resolves.toBe('draft stays');
 
+      // A file picked in Drive is linked as it is (here the sample the button offers without Google's ids).
+      await first.page.locator('.chat-drive').click();
+      await first.page.locator('.chat-attachment-bar .chat-ready').waitFor();
+      await first.page.locator('input[name="chatMessage"]').fill('from Drive');
+      await first.page.locator('.chat-send').click();
+      await expect
+        .poll(() => row(second.page, 'from Drive').locator('.chat-download').getAttribute('href'))
+        .toBe('https://drive.google.com/file/d/gdrive-mock-file-101/view');
+
       // A quick reaction.
       await second.page.locator('.chat-reaction', { hasText: '🎯' }).click();
       await row(first.page, '🎯').waitFor();
