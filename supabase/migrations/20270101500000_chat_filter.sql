@@ -53,7 +53,7 @@ begin
   end loop;
 end
 $$;
-grant execute on function public.moderate_chat_text(text) to authenticated, service_role;
+-- A pure function of its text: it stays callable by every role, so any insert can run it.
 
 -- A message's text stops at 2000 characters as typed (its cleaned form may run longer, a link notice
 -- being longer than a short link), and a message carries text or an attachment.
