@@ -155,7 +155,7 @@ export function Leaderboard({ currentUserId, onOpenProfile }: LeaderboardProps) 
                     <button
                       type="button"
                       className="leaderboard-open"
-                      onClick={() => onOpenProfile?.(entry.id)}
+                      onClick={() => (entry.hidden ? undefined : onOpenProfile?.(entry.id))}
                     >
                       <span className="leaderboard-place">
                         <span className="leaderboard-number">{place}</span>
