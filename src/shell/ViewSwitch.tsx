@@ -7,6 +7,18 @@ import { lazyPart } from '../app/lazyPart';
 
 // Views are loaded when first shown, so the workspace's first paint carries none of them.
 const FocusStudio = lazyPart(() => import('../focus/FocusStudio').then((m) => ({ default: m.FocusStudio })));
+const PlannerView = lazyPart(() =>
+  import('../planner/PlannerView').then((m) => ({ default: m.PlannerView })),
+);
+const AcademicCalendarView = lazyPart(() =>
+  import('../planner/AcademicCalendarView').then((m) => ({ default: m.AcademicCalendarView })),
+);
+const GradeTrackerView = lazyPart(() =>
+  import('../planner/GradeTrackerView').then((m) => ({ default: m.GradeTrackerView })),
+);
+const MindMapView = lazyPart(() =>
+  import('../planner/MindMapView').then((m) => ({ default: m.MindMapView })),
+);
 const SettingsView = lazyPart(() => import('./SettingsView').then((m) => ({ default: m.SettingsView })));
 
 export interface RootCallbacks {
@@ -159,10 +171,10 @@ function NotBuiltYet(_props: object) {
 export const views: { [S in Slot]: ComponentType<ViewArgs<S>> } = {
   home: NotBuiltYet,
   focus: FocusStudio,
-  planner: NotBuiltYet,
-  calendar: NotBuiltYet,
-  mindmap: NotBuiltYet,
-  grades: NotBuiltYet,
+  planner: PlannerView,
+  calendar: AcademicCalendarView,
+  mindmap: MindMapView,
+  grades: GradeTrackerView,
   library: NotBuiltYet,
   classes: NotBuiltYet,
   community: NotBuiltYet,
