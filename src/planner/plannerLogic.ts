@@ -60,7 +60,7 @@ export function isVisible(task: Task, filter: BoardFilter): boolean {
   if (filter.search && !`${task.title} ${task.subject}`.toLowerCase().includes(filter.search.toLowerCase()))
     return false;
   if (filter.subject !== 'all' && task.subject !== filter.subject) return false;
-  return filter.mode === 'all' || task.dueDate === filter.day;
+  return filter.mode === 'all' || (task.dueDate !== '' && task.dueDate === filter.day);
 }
 
 export function visibleTasks(tasks: readonly Task[], filter: BoardFilter): Task[] {
@@ -105,8 +105,10 @@ export function plannerFigures(visible: readonly Task[]): PlannerFigures {
 export function cardDate(dueDate: string, locale: Locale): string {
   const match = /^(\d{4})-(\d{2})-(\d{2})$/.exec(dueDate);
   if (!match) return '';
-  const date = new Date(Number(match[1]), Number(match[2]) - 1, Number(match[3]), 12);
-  if (Number.isNaN(date.getTime())) return '';
+  const [year, month, day] = [Number(match[1]), Number(match[2]), Number(match[3])];
+  const date = new Date(year, month - 1, day, 12);
+  // a day the calendar does not have (Feb 30) would roll over into another month: no date to show
+  if (Number.isNaN(date.getTime()) || date.getMonth() !== month - 1 || date.getDate() !== day) return '';
   return new Intl.DateTimeFormat(locale === 'ar' ? 'ar-EG' : 'en-US', {
     month: 'short',
     day: 'numeric',
