@@ -641,18 +641,11 @@ function TaskCard(props: {
   const names = priorityNames[task.priority] ?? priorityNames.low;
   const date = cardDate(task.dueDate, locale);
   return (
+    // The whole card opens the edit form on a press; from the keyboard, its edit button does.
     <article
       className={`planner-card priority-${task.priority}`}
       data-task-id={task.id}
-      role="button"
-      tabIndex={0}
       onClick={props.onOpen}
-      onKeyDown={(e) => {
-        if (e.target === e.currentTarget && (e.key === 'Enter' || e.key === ' ')) {
-          e.preventDefault();
-          props.onOpen();
-        }
-      }}
     >
       <div className="planner-card-top">
         <span className="planner-card-subject">{task.subject}</span>
@@ -665,7 +658,7 @@ function TaskCard(props: {
         </span>
         {date && <span className="planner-card-date">{date}</span>}
       </p>
-      <footer onClick={(e) => e.stopPropagation()} onKeyDown={(e) => e.stopPropagation()}>
+      <footer onClick={(e) => e.stopPropagation()}>
         {task.status === 'todo' && (
           <button type="button" className="planner-move" onClick={() => void props.onMove(task.id, 'doing')}>
             {t('ابدأ', 'Start')}
