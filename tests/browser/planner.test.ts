@@ -309,14 +309,16 @@ describe('mind maps', () => {
       await expect(lines.count()).resolves.toBe(2);
       // the newest branch to the central idea: two presses of the connect button
       await page.getByRole('button', { name: '🔗 Connect to Branch' }).click();
-      await page.locator('[data-node-id="node-center"]').click();
+      // selected from the keyboard: a random new branch may lie over part of it
+      await page.locator('[data-node-id="node-center"]').press('Enter');
       await page.getByRole('button', { name: '🔗 Click another node to connect...' }).click();
       await expect(lines.count()).resolves.toBe(3);
 
       // a drag far past the right edge, released outside the canvas, stops at width - 120
       const canvas = page.getByTestId('mindmap-canvas');
       const width = await canvas.evaluate((el) => el.clientWidth);
-      const centre = page.locator('[data-node-id="node-center"]');
+      // the last branch lies over the others
+      const centre = page.locator('.mindmap-node').last();
       const box = (await centre.boundingBox())!;
       await page.mouse.move(box.x + 20, box.y + 20);
       await page.mouse.down();
