@@ -329,7 +329,9 @@ export function MindMapView({
                         }
                       }}
                     >
-                      <span className="mindmap-node-text">{node.text}</span>
+                      <span className="mindmap-node-text" dir="auto">
+                        {node.text}
+                      </span>
                       {node.resourceId && (
                         <span className="mindmap-badge" title={label} aria-label={label}>
                           📎

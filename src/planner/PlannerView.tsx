@@ -504,6 +504,7 @@ export function PlannerView(props: PlannerViewProps) {
           onClose={() => setEditing(null)}
           labelledBy="planner-edit-title"
           className="planner-form"
+          initialFocus='input[name="title"]'
         >
           <div className="planner-form-head">
             <div>
