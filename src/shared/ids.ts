@@ -47,3 +47,10 @@ export function makeDeckId(now: number = Date.now()): string {
 export function makeChatTempId(now: number = Date.now()): string {
   return `temp-${nextMillis('chat-temp', now)}`;
 }
+
+/** A new mind-map branch id "node-<epoch ms>" that is none of the ids already on the map. */
+export function makeBranchId(taken: ReadonlySet<string>, now: number = Date.now()): string {
+  let id = `node-${nextMillis('node', now)}`;
+  while (taken.has(id)) id = `node-${nextMillis('node', now)}`;
+  return id;
+}

@@ -129,6 +129,8 @@ export async function openSignedIn(
     viewport?: { width: number; height: number };
     locale?: 'ar' | 'en';
     userAgent?: string;
+    /** The page's time zone, e.g. "Asia/Riyadh". */
+    timezoneId?: string;
     /** Runs before the first page opens (init scripts, stand-ins). */
     prepare?: (context: BrowserContext) => Promise<unknown>;
   } = {},
@@ -137,6 +139,7 @@ export async function openSignedIn(
     viewport: options.viewport ?? { width: 1280, height: 860 },
     acceptDownloads: true,
     userAgent: options.userAgent,
+    timezoneId: options.timezoneId,
   });
   await options.prepare?.(context);
   const locale = options.locale ?? 'en';
