@@ -68,7 +68,7 @@ describe('quest rules', () => {
       cards: Array.from({ length: n }, (_, i) => ({ question: `q${i}`, answer: `a${i}` })),
     });
     expect(quizCardsFrom([deck(2), deck(2)]).map((c) => c.answer)).toContain('Paris');
-    const mine = quizCardsFrom([deck(3), deck(3), { cards: 'broken' as never }]);
+    const mine = quizCardsFrom([deck(3), deck(3), { cards: 'broken' }]);
     expect(mine).toHaveLength(5);
     expect(mine.every((c) => c.question.startsWith('q'))).toBe(true);
   });

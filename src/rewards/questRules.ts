@@ -1,7 +1,7 @@
 // The quests card's rules: the six quests, week keys, the claim period sent to the server, the league,
 // the boost's label and the quick quiz's cards.
 import { localDateKey } from '../shared/dayKeys';
-import type { Card, Deck } from '../shared/types';
+import type { Card } from '../shared/types';
 import { stringList } from './deviceState';
 
 export type QuestId =
@@ -189,7 +189,7 @@ export function quizXp(right: number): number {
 
 /** Five cards: shuffled from the decks' cards when they hold five or more, else the built-in ones. */
 export function quizCardsFrom(
-  decks: readonly Pick<Deck, 'cards'>[] | null,
+  decks: readonly { cards?: unknown }[] | null,
   random: () => number = Math.random,
 ): QuizCard[] {
   const cards: QuizCard[] = [];
