@@ -225,6 +225,11 @@ describe('claim_quest', () => {
       status: 'claimed',
       coins: 20,
     });
+    // the claim is the student's own to read, and no one else's
+    const own = await a.db.from('quest_claims').select('quest_id, period');
+    expect(own.data).toEqual([{ quest_id: 'quest-minutes', period: period.p_day }]);
+    const other = await newActor(ts, 'Onlooker');
+    expect((await other.db.from('quest_claims').select('quest_id').eq('user_id', a.id)).data).toEqual([]);
 
     await ok(a, 'activate_double_xp');
     await setPet(a, { level: 1, xp: 0, happiness: 50 });

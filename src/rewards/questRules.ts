@@ -182,11 +182,6 @@ export const quizFallbackCards: readonly QuizCard[] = [
 export const quizLength = 5;
 export const quizSeconds = 120;
 
-/** The quiz XP for a number of right answers, before any doubling. */
-export function quizXp(right: number): number {
-  return 10 * right + 20;
-}
-
 /** Five cards: shuffled from the decks' cards when they hold five or more, else the built-in ones. */
 export function quizCardsFrom(
   decks: readonly { cards?: unknown }[] | null,

@@ -107,7 +107,11 @@ create table public.quest_claims (
 );
 alter table public.quest_claims enable row level security;
 revoke all on public.quest_claims from anon, authenticated;
+-- The quests card reads its own claims, so a claim shows as made on any device.
+grant select on public.quest_claims to authenticated;
 grant all on public.quest_claims to service_role;
+create policy quest_claims_read_own on public.quest_claims for select to authenticated
+  using (user_id = (select auth.uid()));
 
 -- Quick quizzes started, and what each paid when it was finished.
 create table public.quick_quizzes (
