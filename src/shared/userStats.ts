@@ -129,7 +129,15 @@ export function applyStatsReads(
       };
     } else {
       avatarUrl = null;
-      stats = { ...stats, points: 0, coins: 0, streak: 0, longestStreak: 0, rank: 'Novice', statsLoaded: true };
+      stats = {
+        ...stats,
+        points: 0,
+        coins: 0,
+        streak: 0,
+        longestStreak: 0,
+        rank: 'Novice',
+        statsLoaded: true,
+      };
     }
   }
   // A failed read of the row keeps the figures: reward widgets write coin totals computed from them.
