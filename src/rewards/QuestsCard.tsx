@@ -12,6 +12,7 @@ import { readJson, readText, removeKey, writeJson, writeText } from './deviceSta
 import {
   boostLabel,
   buildQuests,
+  cardText,
   claimList,
   claimPeriod,
   dailyClaimsKey,
@@ -51,12 +52,6 @@ interface QuizState {
   /** What the server paid, once it has answered; null while waiting or when it could not be reached. */
   paid: { xp: number; doubled: boolean } | null;
   settled: boolean;
-}
-
-/** Card HTML as the text it shows: the markup is read, never inserted. */
-export function cardText(html: string): string {
-  if (typeof DOMParser === 'undefined') return html;
-  return new DOMParser().parseFromString(html, 'text/html').body.textContent ?? '';
 }
 
 /** One local calendar day after `now`. */

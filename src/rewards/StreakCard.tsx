@@ -45,6 +45,7 @@ export function StreakCard({
   const [state, setState] = useState<StreakState | null>(null);
   const [remembered, setRemembered] = useState<StreakEvent | null>(null);
   const [buying, setBuying] = useState(false);
+  const buyingNow = useRef(false);
   const shown = useRef<StreakState | null>(null);
   const seed = useRef({ count: seedStreak, longest: seedLongest });
   seed.current = { count: seedStreak, longest: seedLongest };
@@ -63,9 +64,11 @@ export function StreakCard({
   }, [userId, studyMinutesToday, statsLoaded]);
 
   async function buyStreakFreeze() {
-    if (buying || currentCoins < streakFreezePrice || !shown.current) return;
+    if (buyingNow.current || currentCoins < streakFreezePrice || !shown.current) return;
+    buyingNow.current = true;
     setBuying(true);
     const answer = await callReward('buy_streak_freeze', {}, 'Failed to buy a streak freeze:');
+    buyingNow.current = false;
     setBuying(false);
     if (!answer) return;
     onCoinsUpdated(answer.coins);

@@ -1,6 +1,7 @@
 import { afterAll, describe, expect, it } from 'vitest';
 import {
   boostLabel,
+  cardText,
   claimPeriod,
   parseBoostEnd,
   questLeagueFor,
@@ -71,5 +72,13 @@ describe('quest rules', () => {
     const mine = quizCardsFrom([deck(3), deck(3), { cards: 'broken' }]);
     expect(mine).toHaveLength(5);
     expect(mine.every((c) => c.question.startsWith('q'))).toBe(true);
+  });
+
+  it('shows card HTML as its text only', () => {
+    expect(
+      cardText(
+        '<b>Mitosis</b> has <i>4</i> phases<br>[PMAT]<script>alert(1)</script><img src=x onerror=alert(2)>',
+      ),
+    ).toBe('Mitosis has 4 phases\n[PMAT]');
   });
 });

@@ -203,3 +203,12 @@ export function quizCardsFrom(
   }
   return pool.slice(0, quizLength);
 }
+
+/** Card HTML as the text it shows: the markup is read, never inserted, and scripts and styles say nothing. */
+export function cardText(html: string): string {
+  if (typeof DOMParser === 'undefined') return html;
+  const body = new DOMParser().parseFromString(html, 'text/html').body;
+  body.querySelectorAll('script, style, template, noscript').forEach((el) => el.remove());
+  body.querySelectorAll('br').forEach((el) => el.replaceWith('\n'));
+  return (body.textContent ?? '').trim();
+}
