@@ -46,7 +46,7 @@ async function coins(page: Page): Promise<string | null> {
 const questRow = (page: Page, id: string) => page.getByTestId(`quest-${id}`);
 
 describe('home dashboard', () => {
-  it('claims "Study 25 minutes today" once: +15 coins, still claimed after a reload without the device list', async () => {
+  it('claims "Study 25 minutes today" once: +15 coins, an award the pet keeps, still claimed after a reload without the device list', async () => {
     const student = await studentWithSession('Quester', 5);
     const { context, page } = await openSignedIn(browser, student);
     try {
@@ -59,6 +59,20 @@ describe('home dashboard', () => {
       // The pet beside it took the award: 20 XP of 60.
       await expect.poll(() => page.getByTestId('pet-xp').textContent()).toBe('20 / 60');
 
+      // Feeding next starts from the award, and a second press while the first is out does nothing.
+      let feeds = 0;
+      await page.route('**/rest/v1/rpc/feed_study_pet', async (route) => {
+        feeds += 1;
+        await new Promise((wake) => setTimeout(wake, 400));
+        await route.continue();
+      });
+      await page.getByRole('button', { name: 'Feed (10)' }).click();
+      await page.getByRole('button', { name: 'Feed (10)' }).click();
+      await expect.poll(() => page.getByTestId('pet-xp').textContent()).toBe('35 / 60');
+      await expect.poll(() => coins(page)).toContain('10');
+      expect(feeds).toBe(1);
+
+      await page.unroute('**/rest/v1/rpc/feed_study_pet');
       await page.reload();
       await questRow(page, 'quest-minutes').getByText('Claimed').waitFor();
       await page.evaluate(() => {
@@ -67,13 +81,13 @@ describe('home dashboard', () => {
       });
       await page.reload();
       await questRow(page, 'quest-minutes').getByText('Claimed').waitFor();
-      await expect.poll(() => coins(page)).toContain('20');
+      await expect.poll(() => coins(page)).toContain('10');
       const { data } = await serviceClient()
         .from('users')
         .select('study_coins')
         .eq('id', student.id)
         .single();
-      expect(data?.study_coins).toBe(20);
+      expect(data?.study_coins).toBe(10);
     } finally {
       await context.close();
     }
