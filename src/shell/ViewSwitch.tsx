@@ -10,6 +10,18 @@ const FocusStudio = lazyPart(() => import('../focus/FocusStudio').then((m) => ({
 const HomeDashboard = lazyPart(() =>
   import('../rewards/HomeDashboard').then((m) => ({ default: m.HomeDashboard })),
 );
+const PlannerView = lazyPart(() =>
+  import('../planner/PlannerView').then((m) => ({ default: m.PlannerView })),
+);
+const AcademicCalendarView = lazyPart(() =>
+  import('../planner/AcademicCalendarView').then((m) => ({ default: m.AcademicCalendarView })),
+);
+const GradeTrackerView = lazyPart(() =>
+  import('../planner/GradeTrackerView').then((m) => ({ default: m.GradeTrackerView })),
+);
+const MindMapView = lazyPart(() =>
+  import('../planner/MindMapView').then((m) => ({ default: m.MindMapView })),
+);
 const SettingsView = lazyPart(() => import('./SettingsView').then((m) => ({ default: m.SettingsView })));
 
 export interface RootCallbacks {
@@ -162,10 +174,10 @@ function NotBuiltYet(_props: object) {
 export const views: { [S in Slot]: ComponentType<ViewArgs<S>> } = {
   home: HomeDashboard,
   focus: FocusStudio,
-  planner: NotBuiltYet,
-  calendar: NotBuiltYet,
-  mindmap: NotBuiltYet,
-  grades: NotBuiltYet,
+  planner: PlannerView,
+  calendar: AcademicCalendarView,
+  mindmap: MindMapView,
+  grades: GradeTrackerView,
   library: NotBuiltYet,
   classes: NotBuiltYet,
   community: NotBuiltYet,

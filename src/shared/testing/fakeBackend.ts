@@ -72,6 +72,10 @@ export function fakeBackend(respond: Responder = () => ({ data: [] })) {
         call.single = true;
         return builder;
       },
+      single() {
+        call.single = true;
+        return builder;
+      },
       then<A, B>(onDone: (reply: { data: unknown; error: unknown }) => A, onFail?: (e: unknown) => B) {
         calls.push(call);
         return Promise.resolve()
