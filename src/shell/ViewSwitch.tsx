@@ -10,6 +10,9 @@ const FocusStudio = lazyPart(() => import('../focus/FocusStudio').then((m) => ({
 const LibraryView = lazyPart(() =>
   import('../library/LibraryView').then((m) => ({ default: m.LibraryView })),
 );
+const HomeDashboard = lazyPart(() =>
+  import('../rewards/HomeDashboard').then((m) => ({ default: m.HomeDashboard })),
+);
 const PlannerView = lazyPart(() =>
   import('../planner/PlannerView').then((m) => ({ default: m.PlannerView })),
 );
@@ -175,7 +178,7 @@ function NotBuiltYet(_props: object) {
 
 /** The component each slot shows. */
 export const views: { [S in Slot]: ComponentType<ViewArgs<S>> } = {
-  home: NotBuiltYet,
+  home: HomeDashboard,
   focus: FocusStudio,
   planner: PlannerView,
   calendar: AcademicCalendarView,
