@@ -13,6 +13,7 @@ import {
   VolumeX,
 } from 'lucide-react';
 import { pickText } from '../shared/i18n';
+import { ModalFrame } from '../shared/ModalFrame';
 import { textLimits } from '../shared/sessionTexts';
 import { notificationBridge } from '../shared/notifications';
 import type { Locale, UserStats } from '../shared/types';
@@ -284,7 +285,7 @@ export function FocusTimer(props: FocusTimerProps) {
       <div className="timer-controls">
         <button
           type="button"
-          className="icon-button"
+          className="timer-icon-button"
           aria-label="Toggle sound"
           aria-pressed={soundOn}
           onClick={() => setSoundOn((s) => !s)}
@@ -306,7 +307,7 @@ export function FocusTimer(props: FocusTimerProps) {
         </button>
         <button
           type="button"
-          className="icon-button"
+          className="timer-icon-button"
           aria-label="Reset"
           onClick={() => dispatch({ type: 'reset' })}
         >
@@ -390,90 +391,98 @@ export function FocusTimer(props: FocusTimerProps) {
       </section>
 
       {state.intentionOpen && (
-        <div className="focus-dialog-backdrop" onClick={() => dispatch({ type: 'cancelIntention' })}>
-          <form
-            className="focus-dialog"
-            role="dialog"
-            aria-modal="true"
-            onClick={(e) => e.stopPropagation()}
-            onSubmit={(e) => {
-              e.preventDefault();
-              dispatch({ type: 'commit', now: Date.now(), locale });
-            }}
-          >
-            <h2>{t('ما هو تعهدك لهذه الجلسة؟', 'What is your intention?')}</h2>
-            <p>
-              {t(
-                'حدد هدفًا واضحًا لتركز عليه وتتجنب التشتت أثناء مؤقت الدراسة.',
-                'Set a clear goal to stay anchored and avoid distractions.',
-              )}
-            </p>
-            <input
-              autoFocus
-              name="intention"
-              maxLength={textLimits.intention}
-              value={state.draft}
-              placeholder={t('مثال: مراجعة أول 3 صفحات من الأحياء', 'e.g., Read 3 pages of Biology')}
-              onChange={(e) => dispatch({ type: 'draft', text: e.target.value })}
-            />
-            <div className="dialog-actions">
-              <button type="button" className="ghost" onClick={() => dispatch({ type: 'cancelIntention' })}>
-                {t('إلغاء', 'Cancel')}
-              </button>
-              <button type="submit" className="primary">
-                {t('تعهد وابدأ', 'Commit & Start')}
-              </button>
-            </div>
-          </form>
-        </div>
+        <ModalFrame
+          dir={isArabic ? 'rtl' : 'ltr'}
+          as="form"
+          className="focus-dialog"
+          labelledBy="intention-title"
+          initialFocus='input[name="intention"]'
+          onClose={() => dispatch({ type: 'cancelIntention' })}
+          onSubmit={(e) => {
+            e.preventDefault();
+            dispatch({ type: 'commit', now: Date.now(), locale });
+          }}
+        >
+          <h2 id="intention-title">{t('ما هو تعهدك لهذه الجلسة؟', 'What is your intention?')}</h2>
+          <p>
+            {t(
+              'حدد هدفًا واضحًا لتركز عليه وتتجنب التشتت أثناء مؤقت الدراسة.',
+              'Set a clear goal to stay anchored and avoid distractions.',
+            )}
+          </p>
+          <input
+            name="intention"
+            dir="auto"
+            maxLength={textLimits.intention}
+            value={state.draft}
+            placeholder={t('مثال: مراجعة أول 3 صفحات من الأحياء', 'e.g., Read 3 pages of Biology')}
+            onChange={(e) => dispatch({ type: 'draft', text: e.target.value })}
+          />
+          <div className="dialog-actions">
+            <button type="button" className="ghost" onClick={() => dispatch({ type: 'cancelIntention' })}>
+              {t('إلغاء', 'Cancel')}
+            </button>
+            <button type="submit" className="primary">
+              {t('تعهد وابدأ', 'Commit & Start')}
+            </button>
+          </div>
+        </ModalFrame>
       )}
 
       {state.reflectionOpen && (
-        <div className="focus-dialog-backdrop">
-          <div className="focus-dialog" role="dialog" aria-modal="true">
-            <h2>{t('التقييم الذاتي للجلسة', 'Session Self-Reflection')}</h2>
-            <div className="reflection-intention">
-              <small>{t('تعهدك كان:', 'Your committed intention:')}</small>
-              <strong>{state.intention || openSessionText(locale)}</strong>
-            </div>
-            <p>
-              {t(
-                'كيف كان التزامك وأداؤك الفعلي في تحقيق هذا التعهد؟',
-                'How did you perform against your committed intention?',
-              )}
-            </p>
-            <div className="reflection-choices" role="radiogroup">
-              {reflectionChoices.map((c) => (
-                <button
-                  key={c.status}
-                  type="button"
-                  role="radio"
-                  aria-checked={state.reflectionStatus === c.status}
-                  data-status={c.status}
-                  className={
-                    state.reflectionStatus === c.status ? `choice ${c.tone} active` : `choice ${c.tone}`
-                  }
-                  onClick={() => dispatch({ type: 'reflection', status: c.status })}
-                >
-                  {t(c.ar, c.en)}
-                </button>
-              ))}
-            </div>
-            <textarea
-              name="reflection-note"
-              maxLength={textLimits.reflectionNote}
-              value={state.note}
-              placeholder={t(
-                'ما الذي ساعدك أو شتتك؟ (اختياري)',
-                'What helped you focus or distracted you? (Optional)',
-              )}
-              onChange={(e) => dispatch({ type: 'note', text: e.target.value })}
-            />
-            <button type="button" className="primary" onClick={() => void completeFocusSession()}>
-              {t('حفظ التقييم وتسجيل الجلسة', 'Save Reflection & Log')}
-            </button>
+        // Only its save button closes it: the finished session is reported from here alone.
+        <ModalFrame
+          dir={isArabic ? 'rtl' : 'ltr'}
+          className="focus-dialog"
+          labelledBy="reflection-title"
+          initialFocus='[aria-checked="true"]'
+          testId="reflection-dialog"
+        >
+          <h2 id="reflection-title">{t('التقييم الذاتي للجلسة', 'Session Self-Reflection')}</h2>
+          <div className="reflection-intention">
+            <small>{t('تعهدك كان:', 'Your committed intention:')}</small>
+            <strong>
+              <bdi>{state.intention || openSessionText(locale)}</bdi>
+            </strong>
           </div>
-        </div>
+          <p>
+            {t(
+              'كيف كان التزامك وأداؤك الفعلي في تحقيق هذا التعهد؟',
+              'How did you perform against your committed intention?',
+            )}
+          </p>
+          <div className="reflection-choices" role="radiogroup">
+            {reflectionChoices.map((c) => (
+              <button
+                key={c.status}
+                type="button"
+                role="radio"
+                aria-checked={state.reflectionStatus === c.status}
+                data-status={c.status}
+                className={
+                  state.reflectionStatus === c.status ? `choice ${c.tone} active` : `choice ${c.tone}`
+                }
+                onClick={() => dispatch({ type: 'reflection', status: c.status })}
+              >
+                {t(c.ar, c.en)}
+              </button>
+            ))}
+          </div>
+          <textarea
+            name="reflection-note"
+            dir="auto"
+            maxLength={textLimits.reflectionNote}
+            value={state.note}
+            placeholder={t(
+              'ما الذي ساعدك أو شتتك؟ (اختياري)',
+              'What helped you focus or distracted you? (Optional)',
+            )}
+            onChange={(e) => dispatch({ type: 'note', text: e.target.value })}
+          />
+          <button type="button" className="primary" onClick={() => void completeFocusSession()}>
+            {t('حفظ التقييم وتسجيل الجلسة', 'Save Reflection & Log')}
+          </button>
+        </ModalFrame>
       )}
 
       {shield.overlay && <FrictionOverlay {...shield.overlay} />}

@@ -18,6 +18,10 @@ export interface ModalFrameProps {
   className?: string;
   /** Extra class names for the backdrop. */
   backdropClassName?: string;
+  /** The reading direction of the card, when it may differ from the document's. */
+  dir?: 'rtl' | 'ltr';
+  /** A layer that fills the whole viewport (no card box of its own), such as a breathing pause. */
+  fullScreen?: boolean;
   /** Render the card as a form. */
   as?: 'div' | 'form';
   onSubmit?: (event: React.FormEvent<HTMLFormElement>) => void;
@@ -49,6 +53,8 @@ export function ModalFrame({
   label,
   className,
   backdropClassName,
+  fullScreen = false,
+  dir,
   as = 'div',
   onSubmit,
   noValidate,
@@ -125,12 +131,15 @@ export function ModalFrame({
     ref: (el: HTMLElement | null) => {
       cardRef.current = el;
     },
-    className: className ? `modal-card ${className}` : 'modal-card',
+    className: [fullScreen ? 'modal-card modal-card-full' : 'modal-card', className]
+      .filter(Boolean)
+      .join(' '),
     role: 'dialog',
     'aria-modal': true,
     'aria-labelledby': labelledBy,
     'aria-label': labelledBy ? undefined : label,
     tabIndex: -1,
+    dir,
     'data-testid': testId,
   } as const;
 
@@ -145,7 +154,9 @@ export function ModalFrame({
 
   return createPortal(
     <div
-      className={backdropClassName ? `modal-backdrop ${backdropClassName}` : 'modal-backdrop'}
+      className={[fullScreen ? 'modal-backdrop modal-backdrop-full' : 'modal-backdrop', backdropClassName]
+        .filter(Boolean)
+        .join(' ')}
       role="presentation"
       inert={covered}
       onPointerDown={(event) => {
