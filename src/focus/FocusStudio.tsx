@@ -133,7 +133,7 @@ export function FocusStudio(props: FocusStudioProps) {
           onClick={() => setPickerOpen(true)}
         >
           <Users size={16} aria-hidden />
-          {activeRoom ? activeRoom.name : t('انضم لغرفة', 'Join a room')}
+          {activeRoom ? <bdi>{activeRoom.name}</bdi> : t('انضم لغرفة', 'Join a room')}
         </button>
       </div>
 
@@ -188,7 +188,7 @@ export function FocusStudio(props: FocusStudioProps) {
                 {notes.slice(0, shownNotes).map((note, index) => (
                   <li key={`${notes.length - index}`}>
                     <Check size={14} aria-hidden />
-                    <span>{note}</span>
+                    <span dir="auto">{note}</span>
                   </li>
                 ))}
               </ul>
@@ -311,7 +311,7 @@ function RoomPicker({ locale, rooms, activeRoom, onChoose, onClose }: RoomPicker
                 <Users size={18} />
               </span>
               <span className="room-text">
-                <strong>{room.name}</strong>
+                <strong dir="auto">{room.name}</strong>
                 <small data-testid="room-line">
                   <bdi>{room.subject}</bdi> · <span className="room-count">{room.members}</span>
                   {t(' متصل', ' online')} · <bdi>{room.duration}m</bdi>

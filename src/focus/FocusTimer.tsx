@@ -20,6 +20,7 @@ import type { Locale, UserStats } from '../shared/types';
 import { FocusShieldPanel, FrictionOverlay, useFocusShield } from './FocusShield';
 import { SoundscapeMixer } from './SoundscapeMixer';
 import { emptyTotals, loadPomodoroHistory, type FocusTotals, type PomodoroSession } from './history';
+import { forgetReflection, keepReflection, keptReflection, reflectionToKeep } from './keptReflection';
 import { sendKeptReports, sendReport } from './sessionReport';
 import {
   canFinish,
@@ -125,6 +126,26 @@ export function FocusTimer(props: FocusTimerProps) {
     void deliverKept();
   }, [userId, reloadHistory, deliverKept]);
 
+  // A finished session left without its reflection (the page was closed or reloaded) is reflected on now.
+  /** The subject of a session brought back from the device; its task may be gone by now. */
+  const restoredSubject = useRef<string | null | undefined>(undefined);
+  useEffect(() => {
+    const kept = keptReflection(userId);
+    if (!kept) return;
+    restoredSubject.current = kept.subject;
+    dispatch({ type: 'restore', session: kept });
+  }, [userId]);
+
+  // From the moment its reflection opens until it is saved, the finished session is kept on the device.
+  const { reflectionOpen, reflectionStatus } = state;
+  useEffect(() => {
+    if (!reflectionOpen) return;
+    const { state: now, props: p } = latest.current;
+    const subject =
+      restoredSubject.current !== undefined ? (restoredSubject.current ?? undefined) : p.subject;
+    keepReflection(p.userId, reflectionToKeep(now, subject, Date.now()));
+  }, [reflectionOpen, reflectionStatus]);
+
   useEffect(() => {
     const online = () => void deliverKept();
     window.addEventListener('online', online);
@@ -190,11 +211,17 @@ export function FocusTimer(props: FocusTimerProps) {
     const seq = state.saveSeq + 1;
     if (!state.reflectionOpen || sentSeq.current >= seq) return;
     sentSeq.current = seq;
-    const request = completionRequest(state, userId, props.subject, Date.now());
+    const subject =
+      restoredSubject.current !== undefined ? (restoredSubject.current ?? undefined) : props.subject;
+    restoredSubject.current = undefined;
+    const request = completionRequest(state, userId, subject, Date.now());
     shown.current = { startedAt: request.started_at, seq };
     dispatch({ type: 'save' });
     try {
-      const result = await sendReport(request);
+      // The report is kept on the device as it goes out, so the waiting reflection can go.
+      const sending = sendReport(request);
+      forgetReflection(userId);
+      const result = await sending;
       const report: ReportState =
         result.outcome === 'recorded' ? 'recorded' : result.outcome === 'retry' ? 'kept' : 'refused';
       dispatch({ type: 'reported', seq, reward: result.reward, report });
@@ -232,15 +259,21 @@ export function FocusTimer(props: FocusTimerProps) {
         <span className="pulse-mark" aria-hidden />
         <div>
           <small>
-            {props.roomName
-              ? `${t('تذاكر داخل', 'Studying in')} ${props.roomName}`
-              : t('جلسة فردية هادئة', 'Quiet solo session')}
+            {props.roomName ? (
+              <>
+                {t('تذاكر داخل', 'Studying in')} <bdi>{props.roomName}</bdi>
+              </>
+            ) : (
+              t('جلسة فردية هادئة', 'Quiet solo session')
+            )}
           </small>
-          <h2 className="timer-task">{props.taskTitle || openSessionText(locale)}</h2>
+          <h2 className="timer-task" dir={props.taskTitle ? 'auto' : undefined}>
+            {props.taskTitle || openSessionText(locale)}
+          </h2>
           {state.intention && (
             <span className="intention-chip">
               {t('تعهد الجلسة: ', 'Intention: ')}
-              {state.intention}
+              <bdi>{state.intention}</bdi>
             </span>
           )}
         </div>
@@ -533,7 +566,12 @@ export function SessionHistoryRow({ locale, session }: { locale: Locale; session
           )}
         </strong>
         {badge && <span className={`badge ${badge.tone}`}>{t(badge.ar, badge.en)}</span>}
-        {session.intention && <small>{t(`الهدف: ${session.intention}`, `Goal: ${session.intention}`)}</small>}
+        {session.intention && (
+          <small>
+            {t('الهدف: ', 'Goal: ')}
+            <bdi>{session.intention}</bdi>
+          </small>
+        )}
         <small className="history-when">{when}</small>
       </div>
       <div className="history-side">

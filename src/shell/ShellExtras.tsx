@@ -25,8 +25,8 @@ export function Toasts({
         <div key={toast.id} className="toast">
           <BellRing size={18} aria-hidden="true" />
           <div className="toast-text">
-            <strong>{toast.title}</strong>
-            <span>{toast.body}</span>
+            <strong dir="auto">{toast.title}</strong>
+            <span dir="auto">{toast.body}</span>
           </div>
           <button
             type="button"

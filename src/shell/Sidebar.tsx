@@ -141,7 +141,8 @@ export function Sidebar(props: SidebarProps) {
         >
           <Avatar url={props.avatarUrl} name={props.displayName} />
           <span className="profile-text">
-            <strong>{props.displayName}</strong>
+            {/* A name of the other direction is cut at its own end. */}
+            <strong dir="auto">{props.displayName}</strong>
             <small>
               {stats.rank} · {stats.points} XP
             </small>

@@ -33,7 +33,10 @@ export function TopBar(props: TopBarProps) {
         <Menu size={20} />
       </button>
       <div className="topbar-title">
-        <h1>{meta ? (ar ? meta.ar : meta.en) : ''}</h1>
+        {/* Takes the focus after a view change, so keyboard and screen-reader users start at the new view. */}
+        <h1 tabIndex={-1} data-view-heading>
+          {meta ? (ar ? meta.ar : meta.en) : ''}
+        </h1>
         <p className="topbar-subtitle">{meta ? (ar ? meta.subtitleAr : meta.subtitleEn) : ''}</p>
       </div>
       <button type="button" className="topbar-search" onClick={props.onOpenPalette}>
