@@ -154,6 +154,7 @@ export function FocusStudio(props: FocusStudioProps) {
             <VideoWatchVerifier
               key="video"
               userId={userId}
+              locale={locale}
               client={client}
               onPointsEarned={(points) => props.onSessionComplete(points, 0)}
             />
