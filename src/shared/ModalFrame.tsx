@@ -82,7 +82,15 @@ export function ModalFrame({
     }
     return () => {
       pop();
-      if (opener && opener.isConnected) opener.focus({ preventScroll: true });
+      // The opener may still lie in the inert shell at this moment; then it takes the focus once the shell is
+      // live again, unless something else (a view's heading after a view change) has taken it meanwhile.
+      const restore = () => {
+        const now = document.activeElement;
+        if (opener?.isConnected && (now === null || now === document.body))
+          opener.focus({ preventScroll: true });
+      };
+      restore();
+      setTimeout(restore, 0);
     };
     // Opening runs once per mount.
     // eslint-disable-next-line react-hooks/exhaustive-deps
