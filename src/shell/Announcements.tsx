@@ -25,8 +25,10 @@ export function SystemNotificationRow(props: {
   return (
     <li className="notice-row" data-id={row.id}>
       <div>
-        <strong>{title}</strong>
-        <p>{body}</p>
+        <strong>
+          <bdi>{title}</bdi>
+        </strong>
+        <p dir="auto">{body}</p>
         <time dateTime={row.created_at}>{formatAnnouncementTime(locale, row.created_at)}</time>
       </div>
       {props.isAdmin && (

@@ -224,7 +224,9 @@ export function SettingsView(props: SettingsViewProps) {
             <Avatar url={avatar} name={name} size={84} />
           )}
         </label>
-        <h2 className="profile-name">{name}</h2>
+        <h2 className="profile-name">
+          <bdi>{name}</bdi>
+        </h2>
         <p className="profile-email">{props.email}</p>
         <div className="profile-figures">
           <span>

@@ -103,6 +103,13 @@ describe('the shell look', () => {
       await openFocus(page);
       await page.locator('.sidebar [data-view="home"]').click();
       await expect(chromeButtons(page)).resolves.toEqual(before);
+      // And after every other view, each loading its own styles.
+      const views = await page
+        .locator('.sidebar .nav-button')
+        .evaluateAll((buttons) => buttons.map((b) => b.getAttribute('data-view')!));
+      for (const view of views) await page.locator(`.sidebar .nav-button[data-view="${view}"]`).click();
+      await page.locator('.sidebar [data-view="home"]').click();
+      await expect(chromeButtons(page)).resolves.toEqual(before);
     } finally {
       await context.close();
     }
