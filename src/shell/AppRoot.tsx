@@ -27,7 +27,7 @@ import { lazyPart } from '../app/lazyPart';
 import { Splash } from './Splash';
 import { useUserStats } from './stats';
 import { ViewSwitch, type RootCallbacks } from './ViewSwitch';
-import { useAnyModalOpen } from '../shared/modalStack';
+import { openModalCount, useAnyModalOpen } from '../shared/modalStack';
 import { hasKeptReflection } from '../focus/keptReflection';
 import './AppRoot.css';
 
@@ -256,7 +256,8 @@ export function AppRoot({
     const onKey = (event: KeyboardEvent) => {
       if ((event.ctrlKey || event.metaKey) && event.key?.toLowerCase() === 'k') {
         event.preventDefault();
-        if (!onboardingRef.current) setPaletteOpen((open) => !open);
+        // Nor over another layer: the palette would lead out of a dialog that holds the shell inert.
+        if (!onboardingRef.current) setPaletteOpen((open) => (open ? false : openModalCount() === 0));
       } else if (event.key === 'Escape') {
         setPaletteOpen(false);
         setNoticesOpen(false);
