@@ -195,6 +195,45 @@ describe('the shell look', () => {
   });
 });
 
+/** The fields whose hint does not fit them. */
+const cutHints = (page: Page) =>
+  page.evaluate(() =>
+    [...document.querySelectorAll<HTMLInputElement>('input[placeholder]')]
+      .filter((field) => {
+        const typed = field.value;
+        field.value = field.placeholder;
+        const cut = field.scrollWidth > field.clientWidth;
+        field.value = typed;
+        return cut;
+      })
+      .map((field) => field.placeholder),
+  );
+
+describe('field hints', () => {
+  it('fit their fields in the focus view at 1000px and on a phone, in both languages', async () => {
+    const { context, page } = await openSignedIn(browser, await makeStudent('Amal'), {
+      viewport: { width: 1000, height: 800 },
+    });
+    try {
+      await openFocus(page);
+      for (const locale of ['en', 'ar']) {
+        if (locale === 'ar') await page.locator('.topbar-language').click();
+        await page.locator('.studio-modes button').first().click();
+        await expect.poll(() => cutHints(page), { message: `${locale} timer` }).toEqual([]);
+        await page.locator('.studio-modes button').nth(1).click();
+        await page.locator('.video-load').waitFor();
+        await expect.poll(() => cutHints(page), { message: `${locale} video` }).toEqual([]);
+      }
+      await page.setViewportSize({ width: 390, height: 844 });
+      await expect.poll(() => cutHints(page), { message: 'phone video' }).toEqual([]);
+      await page.locator('.studio-modes button').first().click();
+      await expect.poll(() => cutHints(page), { message: 'phone timer' }).toEqual([]);
+    } finally {
+      await context.close();
+    }
+  });
+});
+
 const shellTexts = [
   '.topbar-subtitle',
   '.nav-group',
