@@ -4,6 +4,7 @@ import { useCallback, useEffect, useLayoutEffect, useRef, useState } from 'react
 import { flushSync } from 'react-dom';
 import { ShieldCheck } from 'lucide-react';
 import { pickText } from '../shared/i18n';
+import { ModalFrame } from '../shared/ModalFrame';
 import type { Locale } from '../shared/types';
 import {
   applyFocusShield,
@@ -284,35 +285,43 @@ export interface FrictionOverlayProps {
 
 export function FrictionOverlay({ locale, countdown, resisting, onResist, onBypass }: FrictionOverlayProps) {
   return (
-    <div className="friction-overlay" role="dialog" aria-modal="true">
-      <div className="friction-card">
-        <div className="friction-ring" aria-live="polite">
-          {countdown}
-        </div>
-        <h2>{pickText(locale, 'لحظة من فضلك... خذ نفساً عميقاً', 'Wait a moment... Take a deep breath')}</h2>
-        <p>
-          {pickText(
-            locale,
-            'أنت تحاول فتح تطبيق مشتت الآن. فكّر مجدداً في هدفك اليوم قبل المتابعة.',
-            'You are trying to open a distracting application. Reconsider your goal before continuing.',
-          )}
-        </p>
-        <button
-          type="button"
-          className="friction-resist"
-          onClick={onResist}
-          disabled={resisting}
-          aria-busy={resisting}
-        >
-          {'💪 '}
-          {pickText(locale, 'سأستمر في المذاكرة! (+3 XP)', 'I will keep studying! (+3 XP)')}
-        </button>
-        <button type="button" className="friction-bypass" onClick={onBypass} disabled={countdown > 0}>
-          {countdown > 0
-            ? pickText(locale, `انتظر ${countdown} ثوانٍ للمتابعة...`, `Wait ${countdown}s to bypass...`)
-            : pickText(locale, 'أريد فتح التطبيق على أي حال', 'Open app anyway')}
-        </button>
+    // Over the whole screen and every other layer; only its two buttons close it.
+    <ModalFrame
+      dir={locale === 'ar' ? 'rtl' : 'ltr'}
+      fullScreen
+      backdropClassName="friction-overlay"
+      className="friction-card"
+      labelledBy="friction-title"
+      initialFocus=".friction-resist"
+    >
+      <div className="friction-ring" aria-live="polite">
+        {countdown}
       </div>
-    </div>
+      <h2 id="friction-title">
+        {pickText(locale, 'لحظة من فضلك... خذ نفساً عميقاً', 'Wait a moment... Take a deep breath')}
+      </h2>
+      <p>
+        {pickText(
+          locale,
+          'أنت تحاول فتح تطبيق مشتت الآن. فكّر مجدداً في هدفك اليوم قبل المتابعة.',
+          'You are trying to open a distracting application. Reconsider your goal before continuing.',
+        )}
+      </p>
+      <button
+        type="button"
+        className="friction-resist"
+        onClick={onResist}
+        disabled={resisting}
+        aria-busy={resisting}
+      >
+        {'💪 '}
+        {pickText(locale, 'سأستمر في المذاكرة! (+3 XP)', 'I will keep studying! (+3 XP)')}
+      </button>
+      <button type="button" className="friction-bypass" onClick={onBypass} disabled={countdown > 0}>
+        {countdown > 0
+          ? pickText(locale, `انتظر ${countdown} ثوانٍ للمتابعة...`, `Wait ${countdown}s to bypass...`)
+          : pickText(locale, 'أريد فتح التطبيق على أي حال', 'Open app anyway')}
+      </button>
+    </ModalFrame>
   );
 }

@@ -6,6 +6,7 @@ import { Check, CircleCheck, Crosshair, FileText, Plus, Timer, Users, Video, X }
 import type { SupabaseClient } from '@supabase/supabase-js';
 import { backendClient } from '../shared/backendClient';
 import { pickText } from '../shared/i18n';
+import { ModalFrame } from '../shared/ModalFrame';
 import type { Locale, Task, UserStats } from '../shared/types';
 import { FocusTimer } from './FocusTimer';
 import { useRoomPresence } from './RoomPresence';
@@ -132,7 +133,7 @@ export function FocusStudio(props: FocusStudioProps) {
           onClick={() => setPickerOpen(true)}
         >
           <Users size={16} aria-hidden />
-          {activeRoom ? activeRoom.name : t('انضم لغرفة', 'Join a room')}
+          {activeRoom ? <bdi>{activeRoom.name}</bdi> : t('انضم لغرفة', 'Join a room')}
         </button>
       </div>
 
@@ -153,6 +154,7 @@ export function FocusStudio(props: FocusStudioProps) {
             <VideoWatchVerifier
               key="video"
               userId={userId}
+              locale={locale}
               client={client}
               onPointsEarned={(points) => props.onSessionComplete(points, 0)}
             />
@@ -187,7 +189,7 @@ export function FocusStudio(props: FocusStudioProps) {
                 {notes.slice(0, shownNotes).map((note, index) => (
                   <li key={`${notes.length - index}`}>
                     <Check size={14} aria-hidden />
-                    <span>{note}</span>
+                    <span dir="auto">{note}</span>
                   </li>
                 ))}
               </ul>
@@ -248,82 +250,81 @@ interface RoomPickerProps {
 function RoomPicker({ locale, rooms, activeRoom, onChoose, onClose }: RoomPickerProps) {
   const t = (ar: string, en: string) => pickText(locale, ar, en);
   return (
-    <div className="room-picker-backdrop" onClick={onClose}>
-      <div
-        className="room-picker"
-        role="dialog"
-        aria-modal="true"
-        aria-labelledby="room-picker-title"
-        onClick={(event) => event.stopPropagation()}
-      >
-        <header>
-          <div>
-            <span className="room-picker-kicker">LIVE ROOMS</span>
-            <h3 id="room-picker-title">{t('اختر غرفة تركيز جماعية', 'Choose a focus room')}</h3>
-          </div>
-          <button
-            type="button"
-            className="room-picker-close"
-            aria-label={t('إغلاق', 'Close')}
-            onClick={onClose}
-          >
-            <X size={18} aria-hidden />
-          </button>
-        </header>
-        <div className="room-grid">
-          <button
-            type="button"
-            className="room-choice"
-            data-room-id=""
-            aria-pressed={activeRoom === null}
-            onClick={() => onChoose(null)}
-          >
-            <span className="room-swatch solo" aria-hidden>
-              <Users size={18} />
-            </span>
-            <span className="room-text">
-              <strong>{t('جلسة فردية', 'Solo session')}</strong>
-              <small>{t('بدون حضور أو دردشة', 'No presence or room chat')}</small>
-            </span>
-            {activeRoom === null && <Check className="room-check" size={18} aria-hidden />}
-          </button>
-          {rooms.map((room) => {
-            const active = room.id === activeRoom?.id;
-            return (
-              <button
-                key={room.id}
-                type="button"
-                className={active ? 'room-choice active' : 'room-choice'}
-                data-room-id={room.id}
-                aria-pressed={active}
-                style={
-                  active
-                    ? {
-                        borderColor: room.accent,
-                        boxShadow: `0 0 0 1px ${room.accent}, 0 10px 28px color-mix(in srgb, ${room.accent} 28%, transparent)`,
-                      }
-                    : undefined
-                }
-                onClick={() => onChoose(room.id)}
-              >
-                <span className="room-swatch" style={{ background: room.accent }} aria-hidden>
-                  <Users size={18} />
-                </span>
-                <span className="room-text">
-                  <strong>{room.name}</strong>
-                  <small data-testid="room-line">
-                    <bdi>{room.subject}</bdi> · <span className="room-count">{room.members}</span>
-                    {t(' متصل', ' online')} · <bdi>{room.duration}m</bdi>
-                  </small>
-                </span>
-                {active && (
-                  <Check className="room-check" size={18} aria-hidden style={{ color: room.accent }} />
-                )}
-              </button>
-            );
-          })}
+    <ModalFrame
+      dir={locale === 'ar' ? 'rtl' : 'ltr'}
+      backdropClassName="room-picker-backdrop"
+      className="room-picker"
+      labelledBy="room-picker-title"
+      initialFocus=".room-choice[aria-pressed='true']"
+      onClose={onClose}
+    >
+      <header>
+        <div>
+          <span className="room-picker-kicker">LIVE ROOMS</span>
+          <h3 id="room-picker-title">{t('اختر غرفة تركيز جماعية', 'Choose a focus room')}</h3>
         </div>
+        <button
+          type="button"
+          className="room-picker-close"
+          aria-label={t('إغلاق', 'Close')}
+          onClick={onClose}
+        >
+          <X size={18} aria-hidden />
+        </button>
+      </header>
+      <div className="room-grid">
+        <button
+          type="button"
+          className="room-choice"
+          data-room-id=""
+          aria-pressed={activeRoom === null}
+          onClick={() => onChoose(null)}
+        >
+          <span className="room-swatch solo" aria-hidden>
+            <Users size={18} />
+          </span>
+          <span className="room-text">
+            <strong>{t('جلسة فردية', 'Solo session')}</strong>
+            <small>{t('بدون حضور أو دردشة', 'No presence or room chat')}</small>
+          </span>
+          {activeRoom === null && <Check className="room-check" size={18} aria-hidden />}
+        </button>
+        {rooms.map((room) => {
+          const active = room.id === activeRoom?.id;
+          return (
+            <button
+              key={room.id}
+              type="button"
+              className={active ? 'room-choice active' : 'room-choice'}
+              data-room-id={room.id}
+              aria-pressed={active}
+              style={
+                active
+                  ? {
+                      borderColor: room.accent,
+                      boxShadow: `0 0 0 1px ${room.accent}, 0 10px 28px color-mix(in srgb, ${room.accent} 28%, transparent)`,
+                    }
+                  : undefined
+              }
+              onClick={() => onChoose(room.id)}
+            >
+              <span className="room-swatch" style={{ background: room.accent }} aria-hidden>
+                <Users size={18} />
+              </span>
+              <span className="room-text">
+                <strong dir="auto">{room.name}</strong>
+                <small data-testid="room-line">
+                  <bdi>{room.subject}</bdi> · <span className="room-count">{room.members}</span>
+                  {t(' متصل', ' online')} · <bdi>{room.duration}m</bdi>
+                </small>
+              </span>
+              {active && (
+                <Check className="room-check" size={18} aria-hidden style={{ color: room.accent }} />
+              )}
+            </button>
+          );
+        })}
       </div>
-    </div>
+    </ModalFrame>
   );
 }

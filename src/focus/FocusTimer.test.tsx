@@ -208,6 +208,90 @@ describe('saving the reflection', () => {
   });
 });
 
+describe('the dialogs', () => {
+  it('the intention dialog keeps Tab inside and closes on Escape; the reflection ignores Escape and the backdrop', () => {
+    vi.useFakeTimers();
+    render(<FocusTimer userId="u1" locale="en" onSessionComplete={() => {}} />);
+    fireEvent.click(screen.getByTestId('timer-primary'));
+    const dialog = screen.getByRole('dialog', { name: 'What is your intention?' });
+    const field = dialog.querySelector<HTMLInputElement>('input[name="intention"]')!;
+    expect(document.activeElement).toBe(field);
+    const commit = screen.getByText('Commit & Start');
+    commit.focus();
+    fireEvent.keyDown(commit, { key: 'Tab' });
+    expect(document.activeElement).toBe(field);
+    fireEvent.keyDown(field, { key: 'Tab', shiftKey: true });
+    expect(document.activeElement).toBe(commit);
+    fireEvent.keyDown(commit, { key: 'Escape' });
+    expect(screen.queryByRole('dialog')).toBeNull();
+    expect(screen.getByText('Start focus')).toBeTruthy();
+
+    start();
+    act(() => vi.advanceTimersByTime(61_000));
+    fireEvent.click(screen.getByText('Finish and log current minutes'));
+    fireEvent.keyDown(document.activeElement!, { key: 'Escape' });
+    fireEvent.click(document.querySelector('.modal-backdrop')!);
+    expect(screen.getByRole('dialog', { name: 'Session Self-Reflection' })).toBeTruthy();
+  });
+});
+
+describe('a session left without its reflection', () => {
+  const finishOneMinute = (subject = 'Biology') => {
+    vi.useFakeTimers();
+    const view = render(
+      <FocusTimer userId="u1" locale="en" subject={subject} onSessionComplete={() => {}} />,
+    );
+    start('Chapter 2');
+    act(() => vi.advanceTimersByTime(90_000));
+    vi.useRealTimers();
+    fireEvent.click(screen.getByText('Finish and log current minutes'));
+    fireEvent.click(screen.getByText('Partially Met'));
+    return view;
+  };
+
+  it('is kept on the device and reflected on at the next showing, with the subject it was for', async () => {
+    finishOneMinute().unmount();
+    expect(localStorage.getItem('tarnquil_unreflected_session_u1')).not.toBeNull();
+
+    // The next visit, on another task: the kept session keeps its own figures.
+    render(<FocusTimer userId="u1" locale="en" subject="Physics" onSessionComplete={() => {}} />);
+    const dialog = await screen.findByRole('dialog', { name: 'Session Self-Reflection' });
+    expect(dialog.textContent).toContain('Chapter 2');
+    expect(screen.getByText('Partially Met').getAttribute('aria-checked')).toBe('true');
+    fireEvent.click(screen.getByText('Save Reflection & Log'));
+    expect(localStorage.getItem('tarnquil_unreflected_session_u1')).toBeNull();
+    await screen.findByText('+20 XP');
+    expect(JSON.parse((fetchMock.mock.calls[0] as [string, RequestInit])[1].body as string)).toMatchObject({
+      subject: 'Biology',
+      intention: 'Chapter 2',
+      actual_duration: 1,
+      reflection_status: 'partial',
+    });
+  });
+
+  it('is not kept once saved, and another account does not see it', async () => {
+    finishOneMinute();
+    fireEvent.click(screen.getByText('Save Reflection & Log'));
+    await screen.findByText('+20 XP');
+    expect(localStorage.getItem('tarnquil_unreflected_session_u1')).toBeNull();
+
+    localStorage.setItem(
+      'tarnquil_unreflected_session_u1',
+      JSON.stringify({
+        target: 1500,
+        remaining: 1400,
+        pauses: 0,
+        startTime: Date.now(),
+        intention: 'x',
+        reflectionStatus: 'completed',
+        subject: null,
+      }),
+    );
+    render(<FocusTimer userId="u2" locale="en" onSessionComplete={() => {}} />);
+    expect(screen.queryAllByRole('dialog')).toEqual([]);
+  });
+});
+
 describe('history', () => {
   it('says so when there are no sessions, with all totals 0', async () => {
     render(<FocusTimer userId="u1" locale="en" onSessionComplete={() => {}} />);
@@ -240,7 +324,9 @@ describe('history', () => {
     backend.sessions = [row({ ...changes, intention: 'Read' })];
     backend.totals = { total_sessions: 1503, total_minutes: 30_061 };
     render(<FocusTimer userId="u1" locale="en" onSessionComplete={() => {}} />);
-    const goal = await screen.findByText('Goal: Read');
+    const goal = await screen.findByText(
+      (_, el) => el?.tagName === 'SMALL' && el.textContent === 'Goal: Read',
+    );
     const item = goal.closest('li')!;
     expect([...item.querySelectorAll('.badge')].map((b) => b.textContent)).toEqual([reflection, integrity]);
     expect(item.textContent).toContain('+25 pts · +5 coins');

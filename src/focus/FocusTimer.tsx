@@ -13,12 +13,14 @@ import {
   VolumeX,
 } from 'lucide-react';
 import { pickText } from '../shared/i18n';
+import { ModalFrame } from '../shared/ModalFrame';
 import { textLimits } from '../shared/sessionTexts';
 import { notificationBridge } from '../shared/notifications';
 import type { Locale, UserStats } from '../shared/types';
 import { FocusShieldPanel, FrictionOverlay, useFocusShield } from './FocusShield';
 import { SoundscapeMixer } from './SoundscapeMixer';
 import { emptyTotals, loadPomodoroHistory, type FocusTotals, type PomodoroSession } from './history';
+import { forgetReflection, keepReflection, keptReflection, reflectionToKeep } from './keptReflection';
 import { sendKeptReports, sendReport } from './sessionReport';
 import {
   canFinish,
@@ -124,6 +126,26 @@ export function FocusTimer(props: FocusTimerProps) {
     void deliverKept();
   }, [userId, reloadHistory, deliverKept]);
 
+  // A finished session left without its reflection (the page was closed or reloaded) is reflected on now.
+  /** The subject of a session brought back from the device; its task may be gone by now. */
+  const restoredSubject = useRef<string | null | undefined>(undefined);
+  useEffect(() => {
+    const kept = keptReflection(userId);
+    if (!kept) return;
+    restoredSubject.current = kept.subject;
+    dispatch({ type: 'restore', session: kept });
+  }, [userId]);
+
+  // From the moment its reflection opens until it is saved, the finished session is kept on the device.
+  const { reflectionOpen, reflectionStatus } = state;
+  useEffect(() => {
+    if (!reflectionOpen) return;
+    const { state: now, props: p } = latest.current;
+    const subject =
+      restoredSubject.current !== undefined ? (restoredSubject.current ?? undefined) : p.subject;
+    keepReflection(p.userId, reflectionToKeep(now, subject, Date.now()));
+  }, [reflectionOpen, reflectionStatus]);
+
   useEffect(() => {
     const online = () => void deliverKept();
     window.addEventListener('online', online);
@@ -189,11 +211,17 @@ export function FocusTimer(props: FocusTimerProps) {
     const seq = state.saveSeq + 1;
     if (!state.reflectionOpen || sentSeq.current >= seq) return;
     sentSeq.current = seq;
-    const request = completionRequest(state, userId, props.subject, Date.now());
+    const subject =
+      restoredSubject.current !== undefined ? (restoredSubject.current ?? undefined) : props.subject;
+    restoredSubject.current = undefined;
+    const request = completionRequest(state, userId, subject, Date.now());
     shown.current = { startedAt: request.started_at, seq };
     dispatch({ type: 'save' });
     try {
-      const result = await sendReport(request);
+      // The report is kept on the device as it goes out, so the waiting reflection can go.
+      const sending = sendReport(request);
+      forgetReflection(userId);
+      const result = await sending;
       const report: ReportState =
         result.outcome === 'recorded' ? 'recorded' : result.outcome === 'retry' ? 'kept' : 'refused';
       dispatch({ type: 'reported', seq, reward: result.reward, report });
@@ -231,15 +259,21 @@ export function FocusTimer(props: FocusTimerProps) {
         <span className="pulse-mark" aria-hidden />
         <div>
           <small>
-            {props.roomName
-              ? `${t('تذاكر داخل', 'Studying in')} ${props.roomName}`
-              : t('جلسة فردية هادئة', 'Quiet solo session')}
+            {props.roomName ? (
+              <>
+                {t('تذاكر داخل', 'Studying in')} <bdi>{props.roomName}</bdi>
+              </>
+            ) : (
+              t('جلسة فردية هادئة', 'Quiet solo session')
+            )}
           </small>
-          <h2 className="timer-task">{props.taskTitle || openSessionText(locale)}</h2>
+          <h2 className="timer-task" dir={props.taskTitle ? 'auto' : undefined}>
+            {props.taskTitle || openSessionText(locale)}
+          </h2>
           {state.intention && (
             <span className="intention-chip">
               {t('تعهد الجلسة: ', 'Intention: ')}
-              {state.intention}
+              <bdi>{state.intention}</bdi>
             </span>
           )}
         </div>
@@ -284,7 +318,7 @@ export function FocusTimer(props: FocusTimerProps) {
       <div className="timer-controls">
         <button
           type="button"
-          className="icon-button"
+          className="timer-icon-button"
           aria-label="Toggle sound"
           aria-pressed={soundOn}
           onClick={() => setSoundOn((s) => !s)}
@@ -306,7 +340,7 @@ export function FocusTimer(props: FocusTimerProps) {
         </button>
         <button
           type="button"
-          className="icon-button"
+          className="timer-icon-button"
           aria-label="Reset"
           onClick={() => dispatch({ type: 'reset' })}
         >
@@ -390,90 +424,98 @@ export function FocusTimer(props: FocusTimerProps) {
       </section>
 
       {state.intentionOpen && (
-        <div className="focus-dialog-backdrop" onClick={() => dispatch({ type: 'cancelIntention' })}>
-          <form
-            className="focus-dialog"
-            role="dialog"
-            aria-modal="true"
-            onClick={(e) => e.stopPropagation()}
-            onSubmit={(e) => {
-              e.preventDefault();
-              dispatch({ type: 'commit', now: Date.now(), locale });
-            }}
-          >
-            <h2>{t('ما هو تعهدك لهذه الجلسة؟', 'What is your intention?')}</h2>
-            <p>
-              {t(
-                'حدد هدفًا واضحًا لتركز عليه وتتجنب التشتت أثناء مؤقت الدراسة.',
-                'Set a clear goal to stay anchored and avoid distractions.',
-              )}
-            </p>
-            <input
-              autoFocus
-              name="intention"
-              maxLength={textLimits.intention}
-              value={state.draft}
-              placeholder={t('مثال: مراجعة أول 3 صفحات من الأحياء', 'e.g., Read 3 pages of Biology')}
-              onChange={(e) => dispatch({ type: 'draft', text: e.target.value })}
-            />
-            <div className="dialog-actions">
-              <button type="button" className="ghost" onClick={() => dispatch({ type: 'cancelIntention' })}>
-                {t('إلغاء', 'Cancel')}
-              </button>
-              <button type="submit" className="primary">
-                {t('تعهد وابدأ', 'Commit & Start')}
-              </button>
-            </div>
-          </form>
-        </div>
+        <ModalFrame
+          dir={isArabic ? 'rtl' : 'ltr'}
+          as="form"
+          className="focus-dialog"
+          labelledBy="intention-title"
+          initialFocus='input[name="intention"]'
+          onClose={() => dispatch({ type: 'cancelIntention' })}
+          onSubmit={(e) => {
+            e.preventDefault();
+            dispatch({ type: 'commit', now: Date.now(), locale });
+          }}
+        >
+          <h2 id="intention-title">{t('ما هو تعهدك لهذه الجلسة؟', 'What is your intention?')}</h2>
+          <p>
+            {t(
+              'حدد هدفًا واضحًا لتركز عليه وتتجنب التشتت أثناء مؤقت الدراسة.',
+              'Set a clear goal to stay anchored and avoid distractions.',
+            )}
+          </p>
+          <input
+            name="intention"
+            dir="auto"
+            maxLength={textLimits.intention}
+            value={state.draft}
+            placeholder={t('مثال: مراجعة أول 3 صفحات من الأحياء', 'e.g., Read 3 pages of Biology')}
+            onChange={(e) => dispatch({ type: 'draft', text: e.target.value })}
+          />
+          <div className="dialog-actions">
+            <button type="button" className="ghost" onClick={() => dispatch({ type: 'cancelIntention' })}>
+              {t('إلغاء', 'Cancel')}
+            </button>
+            <button type="submit" className="primary">
+              {t('تعهد وابدأ', 'Commit & Start')}
+            </button>
+          </div>
+        </ModalFrame>
       )}
 
       {state.reflectionOpen && (
-        <div className="focus-dialog-backdrop">
-          <div className="focus-dialog" role="dialog" aria-modal="true">
-            <h2>{t('التقييم الذاتي للجلسة', 'Session Self-Reflection')}</h2>
-            <div className="reflection-intention">
-              <small>{t('تعهدك كان:', 'Your committed intention:')}</small>
-              <strong>{state.intention || openSessionText(locale)}</strong>
-            </div>
-            <p>
-              {t(
-                'كيف كان التزامك وأداؤك الفعلي في تحقيق هذا التعهد؟',
-                'How did you perform against your committed intention?',
-              )}
-            </p>
-            <div className="reflection-choices" role="radiogroup">
-              {reflectionChoices.map((c) => (
-                <button
-                  key={c.status}
-                  type="button"
-                  role="radio"
-                  aria-checked={state.reflectionStatus === c.status}
-                  data-status={c.status}
-                  className={
-                    state.reflectionStatus === c.status ? `choice ${c.tone} active` : `choice ${c.tone}`
-                  }
-                  onClick={() => dispatch({ type: 'reflection', status: c.status })}
-                >
-                  {t(c.ar, c.en)}
-                </button>
-              ))}
-            </div>
-            <textarea
-              name="reflection-note"
-              maxLength={textLimits.reflectionNote}
-              value={state.note}
-              placeholder={t(
-                'ما الذي ساعدك أو شتتك؟ (اختياري)',
-                'What helped you focus or distracted you? (Optional)',
-              )}
-              onChange={(e) => dispatch({ type: 'note', text: e.target.value })}
-            />
-            <button type="button" className="primary" onClick={() => void completeFocusSession()}>
-              {t('حفظ التقييم وتسجيل الجلسة', 'Save Reflection & Log')}
-            </button>
+        // Only its save button closes it: the finished session is reported from here alone.
+        <ModalFrame
+          dir={isArabic ? 'rtl' : 'ltr'}
+          className="focus-dialog"
+          labelledBy="reflection-title"
+          initialFocus='[aria-checked="true"]'
+          testId="reflection-dialog"
+        >
+          <h2 id="reflection-title">{t('التقييم الذاتي للجلسة', 'Session Self-Reflection')}</h2>
+          <div className="reflection-intention">
+            <small>{t('تعهدك كان:', 'Your committed intention:')}</small>
+            <strong>
+              <bdi>{state.intention || openSessionText(locale)}</bdi>
+            </strong>
           </div>
-        </div>
+          <p>
+            {t(
+              'كيف كان التزامك وأداؤك الفعلي في تحقيق هذا التعهد؟',
+              'How did you perform against your committed intention?',
+            )}
+          </p>
+          <div className="reflection-choices" role="radiogroup">
+            {reflectionChoices.map((c) => (
+              <button
+                key={c.status}
+                type="button"
+                role="radio"
+                aria-checked={state.reflectionStatus === c.status}
+                data-status={c.status}
+                className={
+                  state.reflectionStatus === c.status ? `choice ${c.tone} active` : `choice ${c.tone}`
+                }
+                onClick={() => dispatch({ type: 'reflection', status: c.status })}
+              >
+                {t(c.ar, c.en)}
+              </button>
+            ))}
+          </div>
+          <textarea
+            name="reflection-note"
+            dir="auto"
+            maxLength={textLimits.reflectionNote}
+            value={state.note}
+            placeholder={t(
+              'ما الذي ساعدك أو شتتك؟ (اختياري)',
+              'What helped you focus or distracted you? (Optional)',
+            )}
+            onChange={(e) => dispatch({ type: 'note', text: e.target.value })}
+          />
+          <button type="button" className="primary" onClick={() => void completeFocusSession()}>
+            {t('حفظ التقييم وتسجيل الجلسة', 'Save Reflection & Log')}
+          </button>
+        </ModalFrame>
       )}
 
       {shield.overlay && <FrictionOverlay {...shield.overlay} />}
@@ -524,7 +566,12 @@ export function SessionHistoryRow({ locale, session }: { locale: Locale; session
           )}
         </strong>
         {badge && <span className={`badge ${badge.tone}`}>{t(badge.ar, badge.en)}</span>}
-        {session.intention && <small>{t(`الهدف: ${session.intention}`, `Goal: ${session.intention}`)}</small>}
+        {session.intention && (
+          <small>
+            {t('الهدف: ', 'Goal: ')}
+            <bdi>{session.intention}</bdi>
+          </small>
+        )}
         <small className="history-when">{when}</small>
       </div>
       <div className="history-side">

@@ -122,6 +122,27 @@ describe('player set-up', () => {
     expect(StandInPlayer.made).toHaveLength(1);
   });
 
+  it.each([
+    ['en', 'The video player could not be loaded', 'Try again'],
+    ['ar', 'تعذر تحميل مشغل الفيديو', 'إعادة المحاولة'],
+  ] as const)(
+    'says in %s when the player script cannot be loaded, and tries again',
+    (locale, notice, retry) => {
+      delete page.YT;
+      render(<VideoWatchVerifier userId="u1" locale={locale} client={client} />);
+      const script = () => document.querySelector(`script[src="${youTubeApiSrc}"]`);
+      act(() => void script()!.dispatchEvent(new Event('error')));
+      expect(screen.getByRole('alert').textContent).toContain(notice);
+      expect(script()).toBeNull();
+      fireEvent.click(screen.getByRole('button', { name: retry }));
+      expect(screen.queryByRole('alert')).toBeNull();
+      expect(script()).not.toBeNull();
+      page.YT = { Player: StandInPlayer };
+      act(() => page.onYouTubeIframeAPIReady!());
+      expect(StandInPlayer.made).toHaveLength(1);
+    },
+  );
+
   it('loads a new id into a new player and forgets what was recorded', () => {
     const { player } = renderPanel();
     const first = player();

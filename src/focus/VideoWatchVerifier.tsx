@@ -1,17 +1,22 @@
 // The focus studio's "Study video" mode: a YouTube player whose real-time watching is recorded as
 // ranges of the video, with speed-ups and page hides noted, then sent to the web API to be verified
-// and turned into study points. An English-only panel.
+// and turned into study points. An English-only panel, but for the notice that the player cannot be
+// reached, which speaks the student's language.
 import { currentAccessToken, postToWebApi } from '../shared/webApi';
 import { useCallback, useEffect, useRef, useState } from 'react';
 import { Loader2, ShieldCheck } from 'lucide-react';
 import type { SupabaseClient } from '@supabase/supabase-js';
 import { backendClient } from '../shared/backendClient';
+import { pickText } from '../shared/i18n';
+import type { Locale } from '../shared/types';
 import { initialRecorder, recordWatch, type RecorderAction, type RecorderState } from './rangeRecorder';
 import { parseVideoId } from './videoId';
 import './VideoWatchVerifier.css';
 
 export interface VideoWatchVerifierProps {
   userId: string;
+  /** The language of the notice shown when the player cannot be loaded; "ar" when absent. */
+  locale?: Locale;
   onPointsEarned?: (points: number) => void;
   client?: SupabaseClient;
 }
@@ -45,13 +50,27 @@ export const defaultVideoId = 'dQw4w9WgXcQ';
 const playingState = 1;
 const sampleMs = 1000;
 
-function addYouTubeScript(): void {
-  if (document.querySelector(`script[src="${youTubeApiSrc}"]`)) return;
+/**
+ * Adds the API's script unless it is there already, and calls `onFailed` when it cannot be loaded (no
+ * network, a blocker). A script that failed is taken out again, so the next try loads it anew.
+ */
+function addYouTubeScript(onFailed: () => void): () => void {
+  const fail = (event: Event) => {
+    (event.target as HTMLScriptElement).remove();
+    onFailed();
+  };
+  const present = document.querySelector<HTMLScriptElement>(`script[src="${youTubeApiSrc}"]`);
+  if (present) {
+    present.addEventListener('error', fail);
+    return () => present.removeEventListener('error', fail);
+  }
   const script = document.createElement('script');
   script.src = youTubeApiSrc;
+  script.addEventListener('error', fail);
   const first = document.getElementsByTagName('script')[0];
   if (first?.parentNode) first.parentNode.insertBefore(script, first);
   else document.head.appendChild(script);
+  return () => script.removeEventListener('error', fail);
 }
 
 /** The player's position in seconds; 0 while it has none. */
@@ -93,6 +112,7 @@ async function replyBody(response: Response): Promise<Record<string, unknown>> {
 
 export function VideoWatchVerifier({
   userId,
+  locale = 'ar',
   onPointsEarned,
   client = backendClient,
 }: VideoWatchVerifierProps) {
@@ -101,6 +121,9 @@ export function VideoWatchVerifier({
   const [playing, setPlaying] = useState(false);
   const [verifying, setVerifying] = useState(false);
   const [recorder, setRecorder] = useState<RecorderState>(initialRecorder);
+  /** The player's script could not be loaded; a new try bumps the attempt. */
+  const [unreachable, setUnreachable] = useState(false);
+  const [attempt, setAttempt] = useState(0);
 
   const hostRef = useRef<HTMLDivElement>(null);
   const playerRef = useRef<YouTubePlayer | null>(null);
@@ -176,10 +199,14 @@ export function VideoWatchVerifier({
         events: { onStateChange: (event) => onStateChange.current(event) },
       });
     };
-    if (!page.YT) addYouTubeScript();
-    page.onYouTubeIframeAPIReady = makePlayer;
+    const stopWatching = page.YT ? () => {} : addYouTubeScript(() => setUnreachable(true));
+    page.onYouTubeIframeAPIReady = () => {
+      setUnreachable(false);
+      makePlayer();
+    };
     if (page.YT?.Player) makePlayer();
-  }, [videoId]);
+    return stopWatching;
+  }, [videoId, attempt]);
 
   // Leaving the panel: the sampler stops and the player goes.
   useEffect(() => {
@@ -280,7 +307,36 @@ export function VideoWatchVerifier({
         <button type="submit">Load Video</button>
       </form>
 
-      <div className="video-frame" ref={hostRef} data-video-id={videoId} />
+      <div className="video-frame">
+        <div className="video-host" ref={hostRef} data-video-id={videoId} />
+        {unreachable && (
+          <div className="video-unreachable" role="alert" dir={locale === 'ar' ? 'rtl' : 'ltr'} lang={locale}>
+            <strong>
+              {pickText(
+                locale,
+                'تعذر تحميل مشغل الفيديو: لا يمكن الوصول إلى YouTube الآن.',
+                'The video player could not be loaded: YouTube cannot be reached right now.',
+              )}
+            </strong>
+            <span>
+              {pickText(
+                locale,
+                'المقاطع المسجلة محفوظة ويمكنك التحقق منها.',
+                'The segments recorded so far are kept and can still be verified.',
+              )}
+            </span>
+            <button
+              type="button"
+              onClick={() => {
+                setUnreachable(false);
+                setAttempt((n) => n + 1);
+              }}
+            >
+              {pickText(locale, 'إعادة المحاولة', 'Try again')}
+            </button>
+          </div>
+        )}
+      </div>
 
       <dl className="video-figures">
         <div>

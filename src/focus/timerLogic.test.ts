@@ -281,3 +281,26 @@ describe('primary button and state transitions', () => {
     });
   });
 });
+
+describe('restoring a session kept without its reflection', () => {
+  const kept = {
+    target: 1500,
+    remaining: 0,
+    pauses: 2,
+    intention: 'Read',
+    reflectionStatus: 'failed' as const,
+    startTime: 1000,
+  };
+  it('opens its reflection on a fresh timer', () => {
+    const next = timerReducer(initialTimerState, { type: 'restore', session: kept });
+    expect(next).toMatchObject({ ...kept, reflectionOpen: true, running: false, completed: false });
+  });
+  it.each([
+    ['running', { ...initialTimerState, running: true }],
+    ['held', { ...initialTimerState, remaining: 1400 }],
+    ['with an intention', { ...initialTimerState, intention: 'Mine' }],
+    ['completed', { ...initialTimerState, completed: true }],
+  ])('leaves a timer %s alone', (_name, state) => {
+    expect(timerReducer(state, { type: 'restore', session: kept })).toBe(state);
+  });
+});

@@ -73,7 +73,14 @@ export type TimerEvent =
   | { type: 'note'; text: string }
   | { type: 'save' }
   | { type: 'reported'; seq: number; reward: FocusReward; report: ReportState }
+  | { type: 'restore'; session: RestoredSession }
   | { type: 'reset' };
+
+/** A finished session brought back from the device to be reflected on. */
+export type RestoredSession = Pick<
+  TimerState,
+  'target' | 'remaining' | 'pauses' | 'intention' | 'reflectionStatus'
+> & { startTime: number };
 
 export function openSessionText(locale: Locale): string {
   return locale === 'ar' ? 'جلسة تركيز مفتوحة' : 'Open focus session';
@@ -191,6 +198,19 @@ export function timerReducer(state: TimerState, event: TimerEvent): TimerState {
       // later session (and the note being typed in its reflection) alone.
       if (event.seq !== state.saveSeq || !state.completed) return state;
       return { ...state, reward: event.reward, report: event.report };
+    case 'restore':
+      // Only a timer that holds no session of its own takes a kept one.
+      if (state.running || state.completed || state.intentionOpen || state.reflectionOpen) return state;
+      if (state.remaining !== state.target || state.intention !== '') return state;
+      return {
+        ...state,
+        ...event.session,
+        running: false,
+        completed: false,
+        reflectionOpen: true,
+        reward: null,
+        report: null,
+      };
     case 'reset':
       return reset(state);
   }

@@ -18,6 +18,10 @@ export interface ModalFrameProps {
   className?: string;
   /** Extra class names for the backdrop. */
   backdropClassName?: string;
+  /** The reading direction of the card, when it may differ from the document's. */
+  dir?: 'rtl' | 'ltr';
+  /** A layer that fills the whole viewport (no card box of its own), such as a breathing pause. */
+  fullScreen?: boolean;
   /** Render the card as a form. */
   as?: 'div' | 'form';
   onSubmit?: (event: React.FormEvent<HTMLFormElement>) => void;
@@ -49,6 +53,8 @@ export function ModalFrame({
   label,
   className,
   backdropClassName,
+  fullScreen = false,
+  dir,
   as = 'div',
   onSubmit,
   noValidate,
@@ -76,7 +82,15 @@ export function ModalFrame({
     }
     return () => {
       pop();
-      if (opener && opener.isConnected) opener.focus({ preventScroll: true });
+      // The opener may still lie in the inert shell at this moment; then it takes the focus once the shell is
+      // live again, unless something else (a view's heading after a view change) has taken it meanwhile.
+      const restore = () => {
+        const now = document.activeElement;
+        if (opener?.isConnected && (now === null || now === document.body))
+          opener.focus({ preventScroll: true });
+      };
+      restore();
+      setTimeout(restore, 0);
     };
     // Opening runs once per mount.
     // eslint-disable-next-line react-hooks/exhaustive-deps
@@ -125,12 +139,15 @@ export function ModalFrame({
     ref: (el: HTMLElement | null) => {
       cardRef.current = el;
     },
-    className: className ? `modal-card ${className}` : 'modal-card',
+    className: [fullScreen ? 'modal-card modal-card-full' : 'modal-card', className]
+      .filter(Boolean)
+      .join(' '),
     role: 'dialog',
     'aria-modal': true,
     'aria-labelledby': labelledBy,
     'aria-label': labelledBy ? undefined : label,
     tabIndex: -1,
+    dir,
     'data-testid': testId,
   } as const;
 
@@ -145,7 +162,9 @@ export function ModalFrame({
 
   return createPortal(
     <div
-      className={backdropClassName ? `modal-backdrop ${backdropClassName}` : 'modal-backdrop'}
+      className={[fullScreen ? 'modal-backdrop modal-backdrop-full' : 'modal-backdrop', backdropClassName]
+        .filter(Boolean)
+        .join(' ')}
       role="presentation"
       inert={covered}
       onPointerDown={(event) => {

@@ -25,14 +25,16 @@ export function SystemNotificationRow(props: {
   return (
     <li className="notice-row" data-id={row.id}>
       <div>
-        <strong>{title}</strong>
-        <p>{body}</p>
+        <strong>
+          <bdi>{title}</bdi>
+        </strong>
+        <p dir="auto">{body}</p>
         <time dateTime={row.created_at}>{formatAnnouncementTime(locale, row.created_at)}</time>
       </div>
       {props.isAdmin && (
         <button
           type="button"
-          className="icon-button danger"
+          className="chrome-icon-button danger"
           title={pickText(locale, 'حذف الإعلان', 'Delete Announcement')}
           aria-label={pickText(locale, 'حذف الإعلان', 'Delete Announcement')}
           onClick={() => props.onDelete(row.id)}
@@ -65,7 +67,7 @@ export function AnnouncementsPopover(props: {
         )}
         <button
           type="button"
-          className="icon-button"
+          className="chrome-icon-button"
           aria-label={pickText(locale, 'إغلاق', 'Close')}
           onClick={props.onClose}
         >
@@ -216,20 +218,20 @@ export function BroadcastForm({ locale, onClose }: { locale: Locale; onClose: ()
         />
       </label>
       {error && (
-        <p className="form-error" role="alert">
+        <p className="broadcast-error" role="alert">
           {error}
         </p>
       )}
       {success && (
-        <p className="form-success" role="status">
+        <p className="broadcast-success" role="status">
           {pickText(locale, 'تم الإرسال بنجاح!', 'Sent successfully!')}
         </p>
       )}
       <div className="modal-actions">
-        <button type="button" className="button-secondary" disabled={sending} onClick={onClose}>
+        <button type="button" className="chrome-button-secondary" disabled={sending} onClick={onClose}>
           {pickText(locale, 'إلغاء', 'Cancel')}
         </button>
-        <button type="submit" className="button-primary" disabled={sending}>
+        <button type="submit" className="chrome-button-primary" disabled={sending}>
           {sending
             ? pickText(locale, 'جاري الإرسال...', 'Sending...')
             : pickText(locale, 'إرسال الإعلان', 'Send Announcement')}

@@ -5,6 +5,18 @@ import type { NotificationBridge } from '../shared/notifications';
 import type { Locale, Task } from '../shared/types';
 import { fakeBackend, type FakeUser, type TableCall } from '../shared/testing/fakeBackend';
 import { AppRoot, type CommandPaletteProps, type ShellFrameProps } from './AppRoot';
+import { ModalFrame } from '../shared/ModalFrame';
+import { keptReflectionKey } from '../focus/keptReflection';
+
+const waitingSession = {
+  target: 1500,
+  remaining: 0,
+  pauses: 0,
+  startTime: Date.now(),
+  intention: 'Read',
+  reflectionStatus: 'completed',
+  subject: null,
+};
 import type { ViewSwitchProps } from './ViewSwitch';
 
 const forgetKeptSession = vi.hoisted(() => vi.fn());
@@ -239,6 +251,27 @@ describe('root behaviour in the shell', () => {
     fireEvent.keyDown(window, { key: 'Escape' });
     expect(palette()).toBe('closed');
     expect(screen.getByTestId('shell').textContent).toContain('menu false');
+  });
+
+  it('Ctrl+K opens no palette over another modal layer', async () => {
+    await signedIn();
+    const layer = render(<ModalFrame label="Session Self-Reflection">reflect</ModalFrame>);
+    expect(screen.getByTestId('shell').closest('[inert]')).not.toBeNull();
+    fireEvent.keyDown(window, { key: 'k', ctrlKey: true });
+    expect(screen.getByTestId('palette').textContent).toBe('closed');
+    layer.unmount();
+    fireEvent.keyDown(window, { key: 'k', ctrlKey: true });
+    expect(screen.getByTestId('palette').textContent).toBe('open');
+  });
+
+  it('a finished session still waiting for its reflection opens the focus view at sign-in', async () => {
+    localStorage.setItem(keptReflectionKey('u1'), JSON.stringify(waitingSession));
+    try {
+      await signedIn();
+      expect(screen.getByTestId('shell').textContent).toMatch(/^focus ·/);
+    } finally {
+      localStorage.removeItem(keptReflectionKey('u1'));
+    }
   });
 
   it('navigating to community clears its unread count and closes the mobile menu; feed does not', async () => {

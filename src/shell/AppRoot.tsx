@@ -27,7 +27,8 @@ import { lazyPart } from '../app/lazyPart';
 import { Splash } from './Splash';
 import { useUserStats } from './stats';
 import { ViewSwitch, type RootCallbacks } from './ViewSwitch';
-import { useAnyModalOpen } from '../shared/modalStack';
+import { openModalCount, useAnyModalOpen } from '../shared/modalStack';
+import { hasKeptReflection } from '../focus/keptReflection';
 import './AppRoot.css';
 
 // Shown only to some visitors (signed out, or new), so loaded only when they are.
@@ -134,8 +135,9 @@ export function AppRoot({
     let currentId: string | null = null;
     const adopt = (user: User | null) => {
       if (!live) return;
-      // Whoever signs in next starts at home, also after a session that ended by itself.
-      if ((user?.id ?? null) !== currentId) setView('home');
+      // Whoever signs in next starts at home, also after a session that ended by itself; a finished focus
+      // session still waiting for its reflection opens the focus view instead, where the reflection shows.
+      if ((user?.id ?? null) !== currentId) setView(user && hasKeptReflection(user.id) ? 'focus' : 'home');
       currentId = user?.id ?? null;
       setSessionUser(user);
       follow(currentId);
@@ -164,7 +166,11 @@ export function AppRoot({
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, []);
 
+  /** Set by a view change and by the end of the onboarding: the focus then moves to the view's heading. */
+  const headingWanted = useRef(false);
+
   const onNavigate = useCallback((next: ViewId) => {
+    headingWanted.current = true;
     setView(next);
     if (next === 'community') setCommunityUnread(0);
     setMobileMenuOpen(false);
@@ -235,12 +241,23 @@ export function AppRoot({
   const modalOpen = useAnyModalOpen();
   onboardingRef.current = onboarding;
 
+  // The focus follows the reader to the new view's heading, once no layer lies over the shell any more (an
+  // inert shell takes no focus), rather than falling back to the page body.
+  useEffect(() => {
+    if (!headingWanted.current || onboarding || modalOpen) return;
+    const heading = document.querySelector<HTMLElement>('.app-root [data-view-heading]');
+    if (!heading) return;
+    headingWanted.current = false;
+    heading.focus({ preventScroll: true });
+  });
+
   // Ctrl+K / Cmd+K toggles the palette; Escape closes the palette, the notices and the mobile menu.
   useEffect(() => {
     const onKey = (event: KeyboardEvent) => {
       if ((event.ctrlKey || event.metaKey) && event.key?.toLowerCase() === 'k') {
         event.preventDefault();
-        if (!onboardingRef.current) setPaletteOpen((open) => !open);
+        // Nor over another layer: the palette would lead out of a dialog that holds the shell inert.
+        if (!onboardingRef.current) setPaletteOpen((open) => (open ? false : openModalCount() === 0));
       } else if (event.key === 'Escape') {
         setPaletteOpen(false);
         setNoticesOpen(false);
@@ -360,7 +377,10 @@ export function AppRoot({
           <OnboardingModal
             locale={locale}
             initial={store.preferences}
-            onComplete={store.completeOnboarding}
+            onComplete={(preferences) => {
+              headingWanted.current = true;
+              void store.completeOnboarding(preferences);
+            }}
           />
         </Suspense>
       )}
@@ -375,7 +395,9 @@ function PlainShell({ locale, view, displayName, callbacks, children }: ShellFra
     <div className="plain-shell">
       <header className="plain-shell-bar">
         <div>
-          <h1>{pickText(locale, meta.ar, meta.en)}</h1>
+          <h1 tabIndex={-1} data-view-heading>
+            {pickText(locale, meta.ar, meta.en)}
+          </h1>
           <p>{pickText(locale, meta.subtitleAr, meta.subtitleEn)}</p>
         </div>
         <span className="plain-shell-name">{displayName}</span>

@@ -38,14 +38,16 @@ describe('CommandPalette', () => {
     expect(onClose).toHaveBeenCalledTimes(2);
   });
 
-  it('closes on the backdrop but not inside the panel, and ignores Enter', () => {
+  it('closes on the backdrop and on Escape but not inside the panel, and ignores Enter', () => {
     const { onClose, onNavigate } = setup();
-    fireEvent.mouseDown(screen.getByRole('dialog'));
+    fireEvent.click(screen.getByRole('dialog'));
     expect(onClose).not.toHaveBeenCalled();
     fireEvent.keyDown(search(), { key: 'Enter' });
     expect(onNavigate).not.toHaveBeenCalled();
-    fireEvent.mouseDown(screen.getByRole('dialog').parentElement!);
+    fireEvent.click(screen.getByRole('dialog').parentElement!);
     expect(onClose).toHaveBeenCalledTimes(1);
+    fireEvent.keyDown(search(), { key: 'Escape' });
+    expect(onClose).toHaveBeenCalledTimes(2);
   });
 
   it('speaks Arabic from right to left', () => {

@@ -128,7 +128,9 @@ describe('SettingsView avatar', () => {
     const props = renderView();
     await choose();
     expect(props.onAvatarUrlChange).toHaveBeenCalledWith('https://files.test/me.png');
-    expect(document.querySelector('img.avatar')?.getAttribute('src')).toBe('https://files.test/me.png');
+    expect(document.querySelector('img.chrome-avatar')?.getAttribute('src')).toBe(
+      'https://files.test/me.png',
+    );
   });
 
   it.each([
@@ -151,7 +153,7 @@ describe('SettingsView avatar', () => {
     expect(props.onAvatarUrlChange).not.toHaveBeenCalled();
     expect(screen.getByLabelText('Change avatar')).toHaveProperty('disabled', false);
     expect(backend.current!.calls.some((call) => call.steps[0][0] === 'update')).toBe(rowWritten);
-    expect(document.querySelector('img.avatar')).toBeNull();
+    expect(document.querySelector('img.chrome-avatar')).toBeNull();
   });
 });
 

@@ -209,14 +209,16 @@ export function SettingsView(props: SettingsViewProps) {
             }}
           />
           {uploading ? (
-            <span className="avatar avatar-letter avatar-large">
+            <span className="chrome-avatar chrome-avatar-letter avatar-large">
               <Loader2 className="spin" size={26} aria-label={t('جاري الرفع', 'Uploading')} />
             </span>
           ) : (
             <Avatar url={avatar} name={name} size={84} />
           )}
         </label>
-        <h2 className="profile-name">{name}</h2>
+        <h2 className="profile-name">
+          <bdi>{name}</bdi>
+        </h2>
         <p className="profile-email">{props.email}</p>
         <div className="profile-figures">
           <span>
@@ -292,7 +294,7 @@ export function SettingsView(props: SettingsViewProps) {
               <strong>{t('لغة الواجهة', 'Interface language')}</strong>
               <small>{locale === 'ar' ? 'العربية' : 'English'}</small>
             </div>
-            <button type="button" className="button-secondary" onClick={props.onLocaleChange}>
+            <button type="button" className="chrome-button-secondary" onClick={props.onLocaleChange}>
               {locale === 'ar' ? 'English' : 'العربية'}
             </button>
           </div>
@@ -333,7 +335,7 @@ export function SettingsView(props: SettingsViewProps) {
             </div>
             <button
               type="button"
-              className="button-secondary"
+              className="chrome-button-secondary"
               disabled={permission === 'unsupported'}
               aria-label={permission === 'granted' ? t('مفعّلة', 'Enabled') : undefined}
               onClick={() => void enableNotifications()}
@@ -366,7 +368,12 @@ export function SettingsView(props: SettingsViewProps) {
         </section>
 
         <div className="settings-save">
-          <button type="button" className="button-primary" disabled={saving} onClick={() => void save()}>
+          <button
+            type="button"
+            className="chrome-button-primary"
+            disabled={saving}
+            onClick={() => void save()}
+          >
             {saved ? (
               <>
                 <Check size={16} aria-hidden="true" /> {t('تم الحفظ', 'Saved')}

@@ -20,17 +20,17 @@ export function Toasts({
 }) {
   if (toasts.length === 0) return null;
   return (
-    <div className="toasts" role="status" aria-live="polite">
+    <div className="shell-toasts" role="status" aria-live="polite">
       {toasts.map((toast) => (
         <div key={toast.id} className="toast">
           <BellRing size={18} aria-hidden="true" />
           <div className="toast-text">
-            <strong>{toast.title}</strong>
-            <span>{toast.body}</span>
+            <strong dir="auto">{toast.title}</strong>
+            <span dir="auto">{toast.body}</span>
           </div>
           <button
             type="button"
-            className="icon-button"
+            className="chrome-icon-button"
             aria-label={pickText(locale, 'إغلاق', 'Close')}
             onClick={() => onDismiss(toast.id)}
           >
@@ -134,12 +134,12 @@ export function AndroidBanner({ locale }: { locale: Locale }) {
           )}
         </p>
       </div>
-      <a className="button-primary" href="/download" onClick={hide}>
+      <a className="chrome-button-primary" href="/download" onClick={hide}>
         {pickText(locale, 'تحميل', 'Download')}
       </a>
       <button
         type="button"
-        className="icon-button"
+        className="chrome-icon-button"
         aria-label={pickText(locale, 'إغلاق', 'Close')}
         onClick={() => {
           try {

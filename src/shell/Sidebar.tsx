@@ -78,7 +78,7 @@ export function Sidebar(props: SidebarProps) {
         </span>
         <button
           type="button"
-          className="icon-button sidebar-close"
+          className="chrome-icon-button sidebar-close"
           aria-label={pickText(locale, 'إغلاق القائمة', 'Close menu')}
           onClick={props.onCloseMobile}
         >
@@ -141,7 +141,8 @@ export function Sidebar(props: SidebarProps) {
         >
           <Avatar url={props.avatarUrl} name={props.displayName} />
           <span className="profile-text">
-            <strong>{props.displayName}</strong>
+            {/* A name of the other direction is cut at its own end. */}
+            <strong dir="auto">{props.displayName}</strong>
             <small>
               {stats.rank} · {stats.points} XP
             </small>
@@ -149,7 +150,7 @@ export function Sidebar(props: SidebarProps) {
         </button>
         <button
           type="button"
-          className="icon-button sidebar-signout"
+          className="chrome-icon-button sidebar-signout"
           aria-label={pickText(locale, 'تسجيل الخروج', 'Sign out')}
           title={pickText(locale, 'تسجيل الخروج', 'Sign out')}
           onClick={props.onSignOut}
@@ -173,9 +174,13 @@ export function Sidebar(props: SidebarProps) {
 
 export function Avatar({ url, name, size = 38 }: { url: string | null; name: string; size?: number }) {
   return url ? (
-    <img className="avatar" src={url} alt="" width={size} height={size} />
+    <img className="chrome-avatar" src={url} alt="" width={size} height={size} />
   ) : (
-    <span className="avatar avatar-letter" style={{ width: size, height: size }} aria-hidden="true">
+    <span
+      className="chrome-avatar chrome-avatar-letter"
+      style={{ width: size, height: size }}
+      aria-hidden="true"
+    >
       {name.charAt(0).toUpperCase()}
     </span>
   );

@@ -26,34 +26,37 @@ export function TopBar(props: TopBarProps) {
     <header className="topbar">
       <button
         type="button"
-        className="icon-button topbar-menu"
+        className="chrome-icon-button topbar-menu"
         aria-label={pickText(locale, 'القائمة', 'Menu')}
         onClick={props.onOpenMenu}
       >
         <Menu size={20} />
       </button>
       <div className="topbar-title">
-        <h1>{meta ? (ar ? meta.ar : meta.en) : ''}</h1>
+        {/* Takes the focus after a view change, so keyboard and screen-reader users start at the new view. */}
+        <h1 tabIndex={-1} data-view-heading>
+          {meta ? (ar ? meta.ar : meta.en) : ''}
+        </h1>
         <p className="topbar-subtitle">{meta ? (ar ? meta.subtitleAr : meta.subtitleEn) : ''}</p>
       </div>
       <button type="button" className="topbar-search" onClick={props.onOpenPalette}>
         <Search size={16} aria-hidden="true" />
         <span>{pickText(locale, 'ابحث أو انتقل...', 'Search or jump...')}</span>
-        <kbd>Ctrl K</kbd>
+        <kbd className="chrome-kbd">Ctrl K</kbd>
       </button>
       <div className="topbar-figures">
-        <span className="figure" data-testid="topbar-points">
+        <span className="topbar-figure" data-testid="topbar-points">
           <Zap size={15} aria-hidden="true" />
           {stats.points} XP
         </span>
-        <span className="figure" data-testid="topbar-coins">
+        <span className="topbar-figure" data-testid="topbar-coins">
           <Coins size={15} aria-hidden="true" />
           {stats.coins}
         </span>
       </div>
       <button
         type="button"
-        className="icon-button"
+        className="chrome-icon-button"
         aria-label={pickText(locale, 'تبديل المظهر', 'Toggle theme')}
         title={pickText(locale, 'تبديل المظهر', 'Toggle theme')}
         onClick={() => props.onThemeChange(theme === 'dark' ? 'light' : 'dark')}
@@ -62,7 +65,7 @@ export function TopBar(props: TopBarProps) {
       </button>
       <button
         type="button"
-        className="icon-button topbar-bell"
+        className="chrome-icon-button topbar-bell"
         aria-label={pickText(locale, 'الإشعارات', 'Notifications')}
         aria-expanded={props.popoverOpen}
         onClick={props.onToggleNotices}

@@ -64,10 +64,10 @@ describe('settings', () => {
       await page
         .getByLabel('Change avatar')
         .setInputFiles({ name: 'me.png', mimeType: 'image/png', buffer: png });
-      const cardImage = page.locator('.profile-card img.avatar');
+      const cardImage = page.locator('.profile-card img.chrome-avatar');
       await cardImage.waitFor();
       const src = (await cardImage.getAttribute('src'))!;
-      await expect(page.locator('.sidebar img.avatar').getAttribute('src')).resolves.toBe(src);
+      await expect(page.locator('.sidebar img.chrome-avatar').getAttribute('src')).resolves.toBe(src);
       const served = await fetch(new URL(src, inject('baseUrl')));
       expect(served.status).toBe(200);
       expect(Buffer.from(await served.arrayBuffer()).equals(png)).toBe(true);
