@@ -399,7 +399,7 @@ describe('mind maps', () => {
         const ctx = canvas.getContext('2d')!;
         ctx.drawImage(image, 0, 0);
         const at = (x: number, y: number) => Array.from(ctx.getImageData(x, y, 1, 1).data);
-        // the background, the root box (#8b5cf6) and a green token box (#16a06a in the light theme)
+        // the background, the root box (#8b5cf6) and a green token box (#117a50 in the light theme)
         return {
           width: image.width,
           height: image.height,
@@ -413,7 +413,7 @@ describe('mind maps', () => {
         height: 420,
         bg: [12, 17, 23, 255],
         root: [139, 92, 246, 255],
-        green: [22, 160, 106, 255],
+        green: [17, 122, 80, 255],
       });
     } finally {
       await context.close();
