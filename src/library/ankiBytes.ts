@@ -29,13 +29,18 @@ function concat(chunks: Uint8Array[], total: number): Uint8Array {
   return out;
 }
 
+interface StreamingEntry {
+  internalStream(type: 'uint8array'): JSZip.JSZipStreamHelper<Uint8Array>;
+}
+
 /** The bytes of a zip entry, failing as soon as more than `limit` come out. */
 export function readZipEntry(entry: JSZip.JSZipObject, limit: number): Promise<Uint8Array> {
   return new Promise((resolve, reject) => {
     const chunks: Uint8Array[] = [];
     let total = 0;
     let stopped = false;
-    const stream = entry.internalStream('uint8array');
+    // The stream behind JSZip's own readers, which its typings leave out.
+    const stream = (entry as unknown as StreamingEntry).internalStream('uint8array');
     stream
       .on('data', (chunk) => {
         if (stopped) return;

@@ -30,7 +30,10 @@ class Reader {
   skip(wireType: number): boolean {
     if (wireType === 0) this.varint();
     else if (wireType === 1) this.pos += 8;
-    else if (wireType === 2) this.pos += this.varint();
+    else if (wireType === 2) {
+      const length = this.varint();
+      this.pos += length;
+    }
     else if (wireType === 5) this.pos += 4;
     return this.pos <= this.bytes.length;
   }

@@ -1,11 +1,7 @@
 // The records of the question bank kept on the device: the imported package's decks, one question per card, the
 // media names, and the deck tree built from them.
 import type { ReviewEntry } from '../shared/types';
-
-export interface QBankOption {
-  letter: string;
-  text: string;
-}
+import type { QuestionOption } from './cardHtml';
 
 export interface QBankDeck {
   /** The package's deck id; 1 for the fallback deck. */
@@ -22,7 +18,7 @@ export interface QBankQuestion {
   question: string;
   answer: string;
   stem: string;
-  options: QBankOption[];
+  options: QuestionOption[];
   correctAnswer: string | null;
   tags: string;
   interval: number;
