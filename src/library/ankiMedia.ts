@@ -33,8 +33,7 @@ class Reader {
     else if (wireType === 2) {
       const length = this.varint();
       this.pos += length;
-    }
-    else if (wireType === 5) this.pos += 4;
+    } else if (wireType === 5) this.pos += 4;
     return this.pos <= this.bytes.length;
   }
 }
