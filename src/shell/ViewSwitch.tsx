@@ -7,6 +7,9 @@ import { lazyPart } from '../app/lazyPart';
 
 // Views are loaded when first shown, so the workspace's first paint carries none of them.
 const FocusStudio = lazyPart(() => import('../focus/FocusStudio').then((m) => ({ default: m.FocusStudio })));
+const LibraryView = lazyPart(() =>
+  import('../library/LibraryView').then((m) => ({ default: m.LibraryView })),
+);
 const SettingsView = lazyPart(() => import('./SettingsView').then((m) => ({ default: m.SettingsView })));
 
 export interface RootCallbacks {
@@ -163,7 +166,7 @@ export const views: { [S in Slot]: ComponentType<ViewArgs<S>> } = {
   calendar: NotBuiltYet,
   mindmap: NotBuiltYet,
   grades: NotBuiltYet,
-  library: NotBuiltYet,
+  library: LibraryView,
   classes: NotBuiltYet,
   community: NotBuiltYet,
   progress: NotBuiltYet,
