@@ -196,11 +196,22 @@ export class QBankSession {
 
   // ---- import
 
-  async importPackage(file: Blob): Promise<boolean> {
+  /**
+   * Imports a package in place of the bank. `onProgress` follows the progress text (0 when it is emptied) and the
+   * importing flag. A second import while one runs is refused.
+   */
+  async importPackage(
+    file: Blob,
+    onProgress: (step: ProgressStep | 0, working: boolean) => void = () => undefined,
+  ): Promise<boolean> {
     if (this.state.importing) return false;
-    this.set({ importing: true, progress: 0 });
+    const progress = (step: ProgressStep | 0, working: boolean) => {
+      this.set({ progress: step, importing: working });
+      onProgress(step, working);
+    };
+    progress(0, true);
     try {
-      const bank = await importPackageIntoBank(file, this.libs, (step) => this.set({ progress: step }));
+      const bank = await importPackageIntoBank(file, this.libs, (step) => progress(step, true));
       this.zstd = await this.libs.zstd().catch(() => this.zstd);
       this.generation++;
       this.loadingImages.clear();
@@ -215,8 +226,8 @@ export class QBankSession {
         expanded: expandedOf(bank.tree),
         selected: firstSelection(bank.tree),
         present: true,
-        progress: 0,
       });
+      progress(0, true);
       this.host.showTab('qbank');
       this.host.onImported?.();
       window.alert(
@@ -228,14 +239,14 @@ export class QBankSession {
       return true;
     } catch (error) {
       console.error(error);
-      this.set({ progress: 0 });
+      progress(0, true);
       window.alert(
         this.text('خطأ في قراءة ملف أنكي: ', 'Error reading Anki file: ') +
           importErrorText(this.host.locale, error),
       );
       return false;
     } finally {
-      this.set({ importing: false });
+      progress(0, false);
     }
   }
 
