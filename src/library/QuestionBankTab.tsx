@@ -286,21 +286,19 @@ export function QuestionBrowserRow({
   const images = session.renderImages;
   return (
     <li className={`qbank-browser-row${open ? ' is-open' : ''}`} data-testid="qbank-browser-row">
-      <div
-        className="qbank-browser-head"
-        role="button"
-        tabIndex={0}
-        aria-expanded={open}
-        onClick={() => session.toggleRow(question.id)}
-        onKeyDown={(event) => {
-          if (event.key === 'Enter' || event.key === ' ') {
-            event.preventDefault();
+      <div className="qbank-browser-head" onClick={() => session.toggleRow(question.id)}>
+        <button
+          type="button"
+          className="qbank-browser-toggle"
+          aria-expanded={open}
+          onClick={(event) => {
+            event.stopPropagation();
             session.toggleRow(question.id);
-          }
-        }}
-      >
-        <span className="qbank-browser-number">{number}</span>
-        <span className="qbank-browser-preview">{previewOf(question.stem)}</span>
+          }}
+        >
+          <span className="qbank-browser-number">{number}</span>
+          <span className="qbank-browser-preview">{previewOf(question.stem)}</span>
+        </button>
         <button
           type="button"
           className="qbank-icon-button is-danger"
