@@ -316,6 +316,9 @@ describe('importing into the bank', () => {
       });
       const error = await importPackageIntoBank(asFile(longList), libs).catch((e: unknown) => e);
       expect(importErrorText('en', error)).toBe('The media list is larger than 16 MB.');
+      expect(importErrorText('ar', new DOMException('full', 'QuotaExceededError'))).toBe(
+        'لا توجد مساحة كافية على هذا الجهاز لحفظ بنك الأسئلة.',
+      );
     } finally {
       Object.assign(importLimits, saved);
     }

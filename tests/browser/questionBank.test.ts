@@ -1,11 +1,16 @@
-// The question bank on the built app: a newer-format package imported through the flashcard import dialog, rated,
+// The question bank on the built app: a newer-format package (and an older one) imported through the flashcard import dialog, rated,
 // found again after a reload with its marks and images; resume, browse, delete and clear; an SVG with a script
 // that runs nothing when opened as a page; a failed import that keeps the earlier bank.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
 import { launchBrowser } from './chromium';
 import { collectAlerts, makeStudent, openSignedIn } from './shellSupport';
-import { buildAnkiPackage, tinyPng, type PackageCard } from '../../src/library/testing/ankiPackage';
+import {
+  buildAnkiPackage,
+  tinyPng,
+  type Generation,
+  type PackageCard,
+} from '../../src/library/testing/ankiPackage';
 
 let browser: Browser;
 beforeAll(async () => {
@@ -38,9 +43,9 @@ function cards(): PackageCard[] {
   return list;
 }
 
-async function medPackage(): Promise<Buffer> {
+async function medPackage(generation: Generation = 'anki21b'): Promise<Buffer> {
   const bytes = await buildAnkiPackage({
-    generation: 'anki21b',
+    generation,
     decks: [
       { id: 1, name: 'Default' },
       { id: 20, name: 'Med::Images' },
@@ -152,8 +157,9 @@ describe('the question bank', () => {
     try {
       const alerts = collectAlerts(page);
       await openLibrary(page);
-      await importThroughDialog(page, await medPackage());
-      await waitForAlert(alerts, /^Successfully imported/);
+      // An older package: plain collection, JSON media list.
+      await importThroughDialog(page, await medPackage('anki2'));
+      await waitForAlert(alerts, /^Successfully imported 35 cards/);
 
       // Resume
       await page.getByRole('treeitem', { name: /Renal/ }).click();
