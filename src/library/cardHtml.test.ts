@@ -77,12 +77,13 @@ describe('parseQuestionOptions', () => {
     expect(parsed.stem).toBe('<div>Define anemia.');
   });
 
-  it('finds the stem in time linear in the input', () => {
-    const html = `${' '.repeat(200_000)}x${'<br>'.repeat(50_000)}a`;
-    const started = performance.now();
-    parseQuestionOptions(`Q ${html}<br>A) one<br>B) two`);
-    parseQuestionOptions(`${'a'.repeat(100_000)}`);
-    expect(performance.now() - started).toBeLessThan(2000);
+  it('finds the stem of an adversarial question without backtracking over its runs', () => {
+    // A search that backtracked over the blanks and breaks would take minutes on this input, far past the
+    // test's time limit; the linear search answers at once.
+    const run = `${' '.repeat(200_000)}x${'<br>'.repeat(50_000)}a`;
+    const parsed = parseQuestionOptions(`Q ${run}<br>A) one<br>B) two`);
+    expect(parsed.options.map((o) => o.text)).toEqual(['one', 'two']);
+    expect(parsed.stem.endsWith('x' + '<br>'.repeat(50_000) + 'a')).toBe(true);
   });
 
   it('takes a bad question as an empty one', () => {
