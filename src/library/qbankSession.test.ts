@@ -361,7 +361,12 @@ describe('the bank session', () => {
     await session.loadImage('constructor');
     expect([...session.getState().imageCache.keys()]).toEqual(['pic.png', 'evil.svg']);
 
-    session.drop();
+    // A new package brings its own images, though they may have the same names.
+    expect(await session.importPackage(asFile(await buildAnkiPackage(spec)))).toBe(true);
+    expect(session.getState().imageCache.size).toBe(0);
     expect(URL.revokeObjectURL).toHaveBeenCalledTimes(2);
+    await session.loadImage('pic.png');
+    session.drop();
+    expect(URL.revokeObjectURL).toHaveBeenCalledTimes(3);
   });
 });
