@@ -1,9 +1,15 @@
 // Where the library meets the question bank imported from Anki packages: the tab's content, the bank's
-// presence and size for the tab bar, the package import of the import dialog, and the rewriting of a
-// package's image references in card HTML. Until the question bank is built these show and do nothing.
+// presence and size for the tab bar (loaded while the library is shown), the package import of the import
+// dialog, and the rewriting of a package's image references in card HTML.
+import { useEffect, useLayoutEffect } from 'react';
 import type { Deck, Locale } from '../shared/types';
 import type { DeckChanges } from '../shared/workspaceData';
 import { pickText } from '../shared/i18n';
+import { importProgressTexts } from './ankiImport';
+import { qbankSession, renderAnkiImages, useQBankSession } from './qbankSession';
+import { QuestionBankTab } from './QuestionBankTab';
+
+export { renderAnkiImages };
 
 export interface QuestionBankTabProps {
   locale: Locale;
@@ -16,8 +22,8 @@ export interface QuestionBankTabProps {
 }
 
 /** The Question Bank tab's content (and the bank's own dialogs). */
-export function QuestionBankTabSlot(_props: QuestionBankTabProps) {
-  return null;
+export function QuestionBankTabSlot({ locale, userId, onShowTab }: QuestionBankTabProps) {
+  return <QuestionBankTab locale={locale} userId={userId} onShowTab={onShowTab} />;
 }
 
 export interface QuestionBankSummary {
@@ -27,9 +33,24 @@ export interface QuestionBankSummary {
   count: number;
 }
 
-/** The bank's presence and size, loaded each time the library is shown. */
-export function useQuestionBankSummary(_userId: string): QuestionBankSummary {
-  return { shown: false, count: 0 };
+/**
+ * The bank's presence and size, loaded each time the library is shown and dropped when it closes. While the
+ * package is open, every package image that appears in the library (the tab, the deck review) gets its address.
+ */
+export function useQuestionBankSummary(userId: string): QuestionBankSummary {
+  const state = useQBankSession(qbankSession);
+  useLayoutEffect(() => {
+    qbankSession.host = { ...qbankSession.host, userId };
+  }, [userId]);
+  const { archive, imageCache } = state;
+  useEffect(() => {
+    if (!archive) return;
+    qbankSession.syncImages(document);
+    const observer = new MutationObserver(() => qbankSession.syncImages(document));
+    observer.observe(document.body, { childList: true, subtree: true });
+    return () => observer.disconnect();
+  }, [archive, imageCache]);
+  return { shown: state.loading || state.present, count: state.present ? state.questions.length : 0 };
 }
 
 export interface PackageImportContext {
@@ -40,18 +61,10 @@ export interface PackageImportContext {
 }
 
 /** Imports a chosen ".apkg" file into the question bank; resolves to whether it was imported. */
-export async function importAnkiPackageFile(_file: File, context: PackageImportContext): Promise<boolean> {
-  window.alert(
-    pickText(
-      context.locale,
-      'استيراد حزم Anki غير متاح بعد.',
-      'Importing Anki packages is not available yet.',
-    ),
-  );
-  return false;
-}
-
-/** Card HTML with a package's image references made showable; unchanged without a stored package. */
-export function renderAnkiImages(html: string): string {
-  return html;
+export function importAnkiPackageFile(file: File, context: PackageImportContext): Promise<boolean> {
+  qbankSession.host = { ...qbankSession.host, locale: context.locale, userId: context.userId };
+  return qbankSession.importPackage(file, (step, working) => {
+    const text = step === 0 ? null : pickText(context.locale, ...importProgressTexts[step - 1]);
+    context.onProgress(text === null && working ? '' : text, working);
+  });
 }
