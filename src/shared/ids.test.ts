@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { makeDeckId, makeMaterialId, makeTaskId } from './ids';
+import { makeChatTempId, makeDeckId, makeMaterialId, makeTaskId } from './ids';
 
 describe('record ids', () => {
   it('keep their forms and stay unique when made in the same millisecond', () => {
@@ -15,5 +15,7 @@ describe('record ids', () => {
     expect(makeMaterialId(at + 10)).toBe(`material-${at + 10}`);
 
     expect([makeDeckId(at), makeDeckId(at)]).toEqual([`deck-${at}`, `deck-${at + 1}`]);
+    // two chat sends in one millisecond get two stand-ins
+    expect([makeChatTempId(at), makeChatTempId(at)]).toEqual([`temp-${at}`, `temp-${at + 1}`]);
   });
 });

@@ -42,3 +42,8 @@ export function makeMaterialId(now: number = Date.now()): string {
 export function makeDeckId(now: number = Date.now()): string {
   return `deck-${nextMillis('deck', now)}`;
 }
+
+/** The id of a chat message's stand-in until its row arrives: "temp-" and a millisecond unused before. */
+export function makeChatTempId(now: number = Date.now()): string {
+  return `temp-${nextMillis('chat-temp', now)}`;
+}

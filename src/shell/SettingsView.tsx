@@ -8,6 +8,7 @@ import { pickText } from '../shared/i18n';
 import { notificationBridge } from '../shared/notifications';
 import type { Locale, Preferences, Theme, UserStats } from '../shared/types';
 import { uploadViaTicket } from '../shared/upload';
+import { avatarImageTypes } from '../shared/imageTypes';
 import { buildAccountExport, downloadAccountExport, typedMinutes } from './accountExport';
 import { Avatar } from './Sidebar';
 import './settings.css';
@@ -31,16 +32,7 @@ export interface SettingsViewProps {
 
 type PermissionState = 'unsupported' | NotificationPermission;
 
-/** The picture types the file store keeps (no SVG: stored files are served publicly). */
-export const avatarImageTypes = [
-  'image/png',
-  'image/jpeg',
-  'image/gif',
-  'image/webp',
-  'image/avif',
-  'image/heic',
-  'image/heif',
-];
+export { avatarImageTypes };
 
 function pagePermission(): PermissionState {
   return typeof Notification === 'undefined' ? 'unsupported' : Notification.permission;

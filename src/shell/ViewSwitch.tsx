@@ -11,6 +11,9 @@ const LibraryView = lazyPart(() =>
   import('../library/LibraryView').then((m) => ({ default: m.LibraryView })),
 );
 const SettingsView = lazyPart(() => import('./SettingsView').then((m) => ({ default: m.SettingsView })));
+const CommunityHub = lazyPart(() =>
+  import('../community/CommunityHub').then((m) => ({ default: m.CommunityHub })),
+);
 
 export interface RootCallbacks {
   onNavigate(view: ViewId): void;
@@ -168,7 +171,7 @@ export const views: { [S in Slot]: ComponentType<ViewArgs<S>> } = {
   grades: NotBuiltYet,
   library: LibraryView,
   classes: NotBuiltYet,
-  community: NotBuiltYet,
+  community: CommunityHub,
   progress: NotBuiltYet,
   rewards: NotBuiltYet,
   settings: SettingsView,

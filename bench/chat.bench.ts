@@ -1,0 +1,246 @@
+// The group chat on the self-hosted backend (embedded PGlite; PostgreSQL too when BENCH_DATABASE_URL is set):
+// - insert-to-delivery p50/p95 of a chat message to 50 open panels, each on the room's channel, with every
+//   panel broadcasting its read receipt every 3 s, beside the same panels sending none (target: ratio at
+//   most 2);
+// - a chat insert through supabase-js with the filter trigger, beside the same insert with the trigger
+//   switched off (target: ratio at most 1.5), and the same on the driver alone for reference.
+import { mkdtempSync, rmSync } from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import WebSocket from 'ws';
+import { createClient, type RealtimeChannel, type SupabaseClient } from '@supabase/supabase-js';
+import { startServer, type RunningServer } from '../server/app';
+import { loadSettings } from '../server/settings';
+import { freshPostgresDatabase } from '../server/testing/testServer';
+
+const panels = 50;
+const receiptEveryMs = 3000;
+const sendsPerRound = 40;
+const sendGapMs = 120;
+const insertBlocks = 8;
+const insertsPerBlock = 40;
+const groupId = 'general-study-room';
+const sampleText =
+  'Anyone up for revising the cardiac cycle tonight? Notes at https://wiki.example.org/heart and a quiz after.';
+
+function percentile(sorted: number[], p: number): number {
+  if (!sorted.length) return NaN;
+  return sorted[Math.min(sorted.length - 1, Math.floor((p / 100) * sorted.length))]!;
+}
+function summary(samples: number[]) {
+  const sorted = [...samples].sort((a, b) => a - b);
+  return { p50: percentile(sorted, 50), p95: percentile(sorted, 95) };
+}
+const ms = (n: number) => (Number.isFinite(n) ? `${n.toFixed(2)} ms` : 'n/a');
+const sleep = (t: number) => new Promise((r) => setTimeout(r, t));
+
+function clientOf(server: RunningServer, key = server.backend.keys.anonKey): SupabaseClient {
+  return createClient(server.url, key, {
+    auth: { persistSession: false, autoRefreshToken: false, detectSessionInUrl: false },
+    realtime: { transport: WebSocket as unknown as typeof globalThis.WebSocket },
+  });
+}
+
+async function account(server: RunningServer, name: string) {
+  const admin = clientOf(server, server.backend.keys.serviceRoleKey);
+  const email = `${name}-${Date.now()}@bench.test`;
+  const password = `pw-${name}-bench-secret`;
+  const { data, error } = await admin.auth.admin.createUser({
+    email,
+    password,
+    email_confirm: true,
+    user_metadata: { display_name: name },
+  });
+  if (error || !data.user) throw new Error(`account ${name}: ${error?.message}`);
+  return { id: data.user.id, email, password };
+}
+
+async function signedIn(server: RunningServer, who: { email: string; password: string }) {
+  const client = clientOf(server);
+  const { error } = await client.auth.signInWithPassword(who);
+  if (error) throw new Error(`sign-in: ${error.message}`);
+  return client;
+}
+
+interface Panel {
+  client: SupabaseClient;
+  channel: RealtimeChannel;
+  userId: string;
+}
+
+/** Panels as the chat opens them: the room's channel with its INSERT feed and the receipt broadcast. */
+async function openPanels(
+  server: RunningServer,
+  readers: { id: string; email: string; password: string }[],
+  onInsert: (content: string) => void,
+): Promise<Panel[]> {
+  return Promise.all(
+    readers.map(async (reader) => {
+      const client = await signedIn(server, reader);
+      const channel = await new Promise<RealtimeChannel>((resolve, reject) => {
+        const ch = client
+          .channel(`room:${groupId}`)
+          .on(
+            'postgres_changes',
+            { event: 'INSERT', schema: 'public', table: 'messages', filter: `group_id=eq.${groupId}` },
+            (change) => onInsert(String((change.new as { content: string }).content)),
+          )
+          .on('broadcast', { event: 'read_receipt' }, () => undefined)
+          .subscribe((status, err) => {
+            if (status === 'SUBSCRIBED') resolve(ch);
+            else if (status === 'CHANNEL_ERROR' || status === 'TIMED_OUT')
+              reject(new Error(`subscription ${status}: ${err?.message ?? ''}`));
+          });
+      });
+      return { client, channel, userId: reader.id };
+    }),
+  );
+}
+
+async function measureDelivery(server: RunningServer, withReceipts: boolean, round: number) {
+  const sender = await account(server, `sender${round}`);
+  const readers = await Promise.all(
+    Array.from({ length: panels }, (_, i) => account(server, `reader${round}x${i}`)),
+  );
+  const waiting = new Map<string, { started: number; left: number; done: () => void }>();
+  const samples: number[] = [];
+  const list = await openPanels(server, readers, (content) => {
+    const entry = waiting.get(content);
+    if (!entry) return;
+    samples.push(performance.now() - entry.started);
+    if (--entry.left === 0) entry.done();
+  });
+  const timers: NodeJS.Timeout[] = [];
+  if (withReceipts) {
+    // Each panel on its own 3 s beat, spread over the interval as real panels would be.
+    for (const [n, panel] of list.entries()) {
+      const send = () =>
+        void panel.channel.send({
+          type: 'broadcast',
+          event: 'read_receipt',
+          payload: { user_id: panel.userId, last_read_message_id: crypto.randomUUID() },
+        });
+      timers.push(
+        setTimeout(
+          () => {
+            send();
+            timers.push(setInterval(send, receiptEveryMs));
+          },
+          (n * receiptEveryMs) / panels,
+        ),
+      );
+    }
+    await sleep(receiptEveryMs);
+  }
+  const writer = await signedIn(server, sender);
+  for (let i = 0; i < sendsPerRound; i++) {
+    const content = `delivery ${round} ${i} ${sampleText}`;
+    const arrived = new Promise<void>((resolve, reject) => {
+      const timer = setTimeout(() => reject(new Error('delivery timed out')), 15_000);
+      waiting.set(content, {
+        started: performance.now(),
+        left: panels,
+        done: () => {
+          clearTimeout(timer);
+          resolve();
+        },
+      });
+    });
+    const { error } = await writer
+      .from('messages')
+      .insert({ group_id: groupId, sender_id: sender.id, content });
+    if (error) throw new Error(`send: ${error.message}`);
+    await arrived;
+    waiting.delete(content);
+    await sleep(sendGapMs);
+  }
+  for (const t of timers) clearInterval(t);
+  await Promise.all(list.map((p) => p.client.removeChannel(p.channel)));
+  for (const p of list) p.client.realtime.disconnect();
+  writer.realtime.disconnect();
+  return summary(samples);
+}
+
+async function measureInserts(server: RunningServer) {
+  const sender = await account(server, 'inserter');
+  const client = await signedIn(server, sender);
+  const db = server.backend.db;
+  const through = { on: [] as number[], off: [] as number[] };
+  const direct = { on: [] as number[], off: [] as number[] };
+  const insertSql = `insert into public.messages (group_id, sender_id, content) values ($1, $2, $3)`;
+  for (let i = 0; i < 20; i++) {
+    await client.from('messages').insert({ group_id: groupId, sender_id: sender.id, content: sampleText });
+    await db.query(insertSql, [groupId, sender.id, sampleText]);
+  }
+  // Blocks taken in turn, so both sides see the same state of the machine.
+  for (let block = 0; block < insertBlocks * 2; block++) {
+    const on = block % 2 === 0;
+    await db.query(`alter table public.messages ${on ? 'enable' : 'disable'} trigger messages_moderate`);
+    for (let i = 0; i < insertsPerBlock; i++) {
+      const content = `${block}-${i} ${sampleText}`;
+      let t = performance.now();
+      const { error } = await client
+        .from('messages')
+        .insert({ group_id: groupId, sender_id: sender.id, content });
+      if (error) throw new Error(`insert: ${error.message}`);
+      (on ? through.on : through.off).push(performance.now() - t);
+      t = performance.now();
+      await db.query(insertSql, [groupId, sender.id, content]);
+      (on ? direct.on : direct.off).push(performance.now() - t);
+    }
+  }
+  await db.query(`alter table public.messages enable trigger messages_moderate`);
+  return {
+    through: { on: summary(through.on), off: summary(through.off) },
+    direct: { on: summary(direct.on), off: summary(direct.off) },
+  };
+}
+
+async function benchDriver(label: string, databaseUrl: string | null): Promise<void> {
+  const dir = mkdtempSync(path.join(os.tmpdir(), 'tarnquil-chat-bench-'));
+  const server = await startServer(
+    loadSettings({
+      ...process.env,
+      DATA_DIR: path.join(dir, 'data'),
+      PGLITE_DIR: 'memory://',
+      DATABASE_URL: databaseUrl ?? '',
+      PORT: '0',
+      LOG_REQUESTS: 'false',
+    }),
+  );
+  const ratio = (a: number, b: number) => (a / b).toFixed(2);
+  try {
+    const quiet = await measureDelivery(server, false, 1);
+    const busy = await measureDelivery(server, true, 2);
+    console.log(
+      `${label}: chat delivery to ${panels} panels, no receipts      p50 ${ms(quiet.p50)} p95 ${ms(quiet.p95)}\n` +
+        `${label}:   the same, each panel sending receipts every 3 s  p50 ${ms(busy.p50)} p95 ${ms(busy.p95)}` +
+        `  ratio p95 ${ratio(busy.p95, quiet.p95)} (target at most 2)`,
+    );
+    const inserts = await measureInserts(server);
+    const { through, direct } = inserts;
+    console.log(
+      `${label}: chat insert through supabase-js, filter trigger on   p50 ${ms(through.on.p50)} p95 ${ms(through.on.p95)}\n` +
+        `${label}:   the same with the trigger off                    p50 ${ms(through.off.p50)} p95 ${ms(through.off.p95)}` +
+        `  ratio p50 ${ratio(through.on.p50, through.off.p50)} p95 ${ratio(through.on.p95, through.off.p95)} (target at most 1.5)\n` +
+        `${label}:   on the driver alone, trigger on / off            p50 ${ms(direct.on.p50)} / ${ms(direct.off.p50)}` +
+        `  ratio p50 ${ratio(direct.on.p50, direct.off.p50)}`,
+    );
+  } finally {
+    await server.close();
+    rmSync(dir, { recursive: true, force: true });
+  }
+}
+
+await benchDriver('pglite', null);
+if (process.env.BENCH_DATABASE_URL) {
+  const db = await freshPostgresDatabase(process.env.BENCH_DATABASE_URL, 'tarnquil_chat_bench');
+  try {
+    await benchDriver('postgres', db.url);
+  } finally {
+    await db.drop().catch(() => undefined);
+  }
+} else {
+  console.log('postgres: skipped (set BENCH_DATABASE_URL)');
+}
+process.exit(0);
