@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { parseVideoId } from './videoId';
+import { parseVideoId, youtubeIdInLink } from './videoId';
 
 describe('parseVideoId', () => {
   it.each([
