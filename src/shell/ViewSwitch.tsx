@@ -11,6 +11,9 @@ const LibraryView = lazyPart(() =>
   import('../library/LibraryView').then((m) => ({ default: m.LibraryView })),
 );
 const SettingsView = lazyPart(() => import('./SettingsView').then((m) => ({ default: m.SettingsView })));
+const StudyClassesView = lazyPart(() =>
+  import('../community/StudyClassesView').then((m) => ({ default: m.StudyClassesView })),
+);
 const CommunityHub = lazyPart(() =>
   import('../community/CommunityHub').then((m) => ({ default: m.CommunityHub })),
 );
@@ -170,7 +173,7 @@ export const views: { [S in Slot]: ComponentType<ViewArgs<S>> } = {
   mindmap: NotBuiltYet,
   grades: NotBuiltYet,
   library: LibraryView,
-  classes: NotBuiltYet,
+  classes: StudyClassesView,
   community: CommunityHub,
   progress: NotBuiltYet,
   rewards: NotBuiltYet,
