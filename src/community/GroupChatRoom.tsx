@@ -79,7 +79,7 @@ export function GroupChatRoom({
   const [receipts, setReceipts] = useState<ReadonlyMap<string, string>>(new Map());
   const channelRef = useRef<RealtimeChannel | null>(null);
   const fileInput = useRef<HTMLInputElement | null>(null);
-  const listEnd = useRef<HTMLDivElement | null>(null);
+  const messageArea = useRef<HTMLDivElement | null>(null);
   const uploadSeq = useRef(0);
 
   // The channel, opened first; the history is read on every join and rejoin and merged into what arrived.
@@ -181,7 +181,9 @@ export function GroupChatRoom({
   }, [groupId, currentUserId, lastReadId, connected, messages]);
 
   useEffect(() => {
-    listEnd.current?.scrollIntoView?.({ behavior: 'smooth', block: 'end' });
+    // Only the message area scrolls, never the page around the panel.
+    const area = messageArea.current;
+    area?.scrollTo?.({ top: area.scrollHeight, behavior: 'smooth' });
   }, [messages]);
 
   const readUpTo = useMemo(() => readThrough(messages, receipts), [messages, receipts]);
@@ -328,7 +330,7 @@ export function GroupChatRoom({
         </span>
       </header>
 
-      <div className="chat-messages" aria-live="polite">
+      <div className="chat-messages" aria-live="polite" ref={messageArea}>
         {loading ? (
           <div className="chat-empty">
             <Spinner label="Loading messages" size={26} />
@@ -350,7 +352,6 @@ export function GroupChatRoom({
             />
           ))
         )}
-        <div ref={listEnd} />
       </div>
 
       {attachment.name !== null && (

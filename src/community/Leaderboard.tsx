@@ -155,7 +155,7 @@ export function Leaderboard({ currentUserId, onOpenProfile }: LeaderboardProps) 
                     <button
                       type="button"
                       className="leaderboard-open"
-                      onClick={() => onOpenProfile?.(entry.id)}
+                      onClick={() => (entry.hidden ? undefined : onOpenProfile?.(entry.id))}
                     >
                       <span className="leaderboard-place">
                         <span className="leaderboard-number">{place}</span>
@@ -178,12 +178,12 @@ export function Leaderboard({ currentUserId, onOpenProfile }: LeaderboardProps) 
                           {entry.display_name}
                           {mine && <span className="leaderboard-you">{t('connectStatus')}</span>}
                         </span>
-                        <span className="leaderboard-rank">
+                        <span className="leaderboard-rank" dir="ltr">
                           {entry.rank_level} · 🔥 {entry.current_streak}d
                         </span>
                       </span>
                       <span className="leaderboard-points">
-                        <strong>{entry.total_points.toLocaleString()} XP</strong>
+                        <strong dir="ltr">{entry.total_points.toLocaleString()} XP</strong>
                         <small>Points</small>
                       </span>
                     </button>

@@ -17,6 +17,7 @@ const entry = (id: string, points: number): LeaderboardEntry => ({
   total_points: points,
   current_streak: 0,
   rank_level: 'Novice',
+  hidden: false,
 });
 
 describe('leagues', () => {
@@ -79,9 +80,11 @@ describe('rows read', () => {
     ['no name', { id: 'u1', display_name: null, total_points: null }, 'Anonymous'],
     ['a ghost in the fallback', { id: 'u1', display_name: 'Mona', ghost_mode: true }, 'Anonymous Student'],
     ['oneself as a ghost', { id: 'me', display_name: 'Me', ghost_mode: true }, 'Me'],
+    ['a ghost renamed by the view', { id: 'u1', display_name: 'Anonymous Student' }, 'Anonymous Student'],
   ])('%s', (_, row, name) => {
     const e = toEntry(row, 'me');
     expect(e.display_name).toBe(name);
+    expect(e.hidden).toBe(name === 'Anonymous Student');
     expect(Number.isFinite(e.total_points) && Number.isFinite(e.current_streak)).toBe(true);
     expect(e.rank_level).toBeTruthy();
   });

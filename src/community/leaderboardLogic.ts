@@ -22,6 +22,8 @@ export interface LeaderboardEntry {
   total_points: number;
   current_streak: number;
   rank_level: string;
+  /** A ghost other than the viewer: their profile is not opened from the row (it would unmask them). */
+  hidden: boolean;
 }
 
 function count(value: unknown): number {
@@ -36,9 +38,11 @@ function count(value: unknown): number {
 export function toEntry(row: Record<string, unknown>, currentUserId: string): LeaderboardEntry {
   const id = typeof row.id === 'string' ? row.id : String(row.id ?? '');
   const name = typeof row.display_name === 'string' ? row.display_name.trim() : '';
-  const ghost = row.ghost_mode === true && id !== currentUserId;
+  // The view renames ghosts itself; the fallback read of `users` carries the flag.
+  const ghost = id !== currentUserId && (row.ghost_mode === true || name === ghostSender);
   return {
     id,
+    hidden: ghost,
     display_name: ghost ? ghostSender : name || unnamedStudent,
     total_points: count(row.total_points),
     current_streak: count(row.current_streak),

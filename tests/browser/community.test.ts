@@ -213,6 +213,20 @@ describe('community hub', () => {
       await linaModal.locator('input[name="profileName"]').fill('   ');
       await linaModal.getByRole('button', { name: 'Save' }).click();
       await expect.poll(() => linaAlerts).toContain('Enter a display name');
+      // A close keeps what was typed; a refused picture leaves the old one.
+      await linaModal.locator('input[name="profileName"]').fill('Lina Draft');
+      await first.page.keyboard.press('Escape');
+      await row(first.page, greeting).first().locator('button.chat-sender').click();
+      await expect(linaModal.locator('input[name="profileName"]').inputValue()).resolves.toBe('Lina Draft');
+      const picture = await linaModal.locator('.profile-avatar').getAttribute('src');
+      await linaModal.getByTestId('profile-avatar-file').setInputFiles({
+        name: 'me.svg',
+        mimeType: 'image/svg+xml',
+        buffer: Buffer.from('<svg xmlns="http://www.w3.org/2000/svg"/>'),
+      });
+      await expect.poll(() => linaAlerts).toContain('Image upload failed');
+      await expect(linaModal.locator('.profile-avatar').getAttribute('src')).resolves.toBe(picture);
+
       await linaModal.locator('input[name="profileName"]').fill('  Lina Saad ');
       await linaModal.locator('textarea[name="profileBio"]').fill('Cardiology first.');
       await linaModal.getByRole('button', { name: 'Save' }).click();
