@@ -28,11 +28,11 @@ export const emptyBadgeForm: BadgeForm = {
   requiredTasks: '3',
 };
 
-const icons: { value: BadgeIcon; label: string }[] = [
-  { value: 'award', label: 'Award' },
-  { value: 'flame', label: 'Flame' },
-  { value: 'star', label: 'Star' },
-  { value: 'trophy', label: 'Trophy' },
+const icons: { value: BadgeIcon; ar: string; en: string }[] = [
+  { value: 'award', ar: 'وسام', en: 'Award' },
+  { value: 'flame', ar: 'شعلة', en: 'Flame' },
+  { value: 'star', ar: 'نجمة', en: 'Star' },
+  { value: 'trophy', ar: 'كأس', en: 'Trophy' },
 ];
 
 export interface ClassMembersTabProps {
@@ -111,7 +111,7 @@ export function ClassMembersTab({
                 required
                 maxLength={fieldLimits.title}
                 value={form.title}
-                placeholder="e.g. Bronze Scholar"
+                placeholder={t('مثال: الباحث البرونزي', 'e.g. Bronze Scholar')}
                 onChange={(e) => onFormChange({ ...form, title: e.target.value })}
               />
             </label>
@@ -121,7 +121,7 @@ export function ClassMembersTab({
                 name="badgeDescription"
                 maxLength={fieldLimits.badgeDescription}
                 value={form.description}
-                placeholder="e.g. Complete 3 class tasks"
+                placeholder={t('مثال: أنجز 3 مهام في الكلاس', 'e.g. Complete 3 class tasks')}
                 onChange={(e) => onFormChange({ ...form, description: e.target.value })}
               />
             </label>
@@ -146,7 +146,7 @@ export function ClassMembersTab({
               >
                 {icons.map((icon) => (
                   <option key={icon.value} value={icon.value}>
-                    {icon.label}
+                    {t(icon.ar, icon.en)}
                   </option>
                 ))}
               </select>
