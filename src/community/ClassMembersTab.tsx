@@ -77,7 +77,7 @@ export function ClassMembersTab({
               </span>
               <span className="class-member-name">{member.name}</span>
               <span className="class-member-rank">{member.rank}</span>
-              <span className="class-member-points">{`${member.points} XP`}</span>
+              <span className="class-member-points" dir="ltr">{`${member.points} XP`}</span>
             </li>
           ))}
         </ol>

@@ -130,10 +130,13 @@ export function ClassTasksTab({
                 <div className="class-task-text">
                   <span className="class-task-title">{task.title}</span>
                   {task.due_date && (
-                    <span className="class-task-due">{`${t('تسليم قبل: ', 'Due: ')}${task.due_date}`}</span>
+                    <span className="class-task-due">
+                      {t('تسليم قبل: ', 'Due: ')}
+                      <bdi dir="ltr">{task.due_date}</bdi>
+                    </span>
                   )}
                 </div>
-                <span className="class-task-points">{`+${task.points_reward ?? 50} XP`}</span>
+                <span className="class-task-points" dir="ltr">{`+${task.points_reward ?? 50} XP`}</span>
                 {isCreator && (
                   <button
                     type="button"

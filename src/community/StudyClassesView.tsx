@@ -876,7 +876,8 @@ export function StudyClassesView({
             {isCreator && openClass.has_passcode && passcode !== null && (
               <p className="class-passcode-line">
                 <KeyRound size={14} aria-hidden="true" />
-                {t(`رمز دخول الكلاس: ${passcode}`, `Class passcode: ${passcode}`)}
+                {t('رمز دخول الكلاس: ', 'Class passcode: ')}
+                <bdi className="class-passcode">{passcode}</bdi>
               </p>
             )}
           </div>
