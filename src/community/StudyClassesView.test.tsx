@@ -189,9 +189,11 @@ describe('StudyClassesView', () => {
     expect(screen.getByRole('button', { name: 'Share with Class' })).toBeTruthy();
   });
 
-  it('refuses a video file over 100 MB and a link that is not http(s) before anything is sent', async () => {
+  it('refuses a blank title, a link that is not http(s) and a file over 100 MB before anything is sent', async () => {
     await openOwnClass('videos');
     fireEvent.click(screen.getByRole('button', { name: 'Add Class Video' }));
+    fireEvent.change(screen.getByLabelText('Video Title'), { target: { value: '   ' } });
+    fireEvent.submit(screen.getByLabelText('Video Title').closest('form')!);
     fireEvent.change(screen.getByLabelText('Video Title'), { target: { value: 'Lecture' } });
     fireEvent.change(screen.getByLabelText('YouTube Link'), { target: { value: 'javascript:alert(1)' } });
     fireEvent.submit(screen.getByLabelText('Video Title').closest('form')!);
@@ -201,6 +203,7 @@ describe('StudyClassesView', () => {
     fireEvent.change(screen.getByLabelText('Select Video File (max 100MB)'), { target: { files: [big] } });
     fireEvent.submit(screen.getByLabelText('Video Title').closest('form')!);
     expect(alerts).toEqual([
+      'The title cannot be empty.',
       'The video link must start with http:// or https://',
       'The file is larger than 100 MB',
     ]);

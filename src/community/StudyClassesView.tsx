@@ -81,6 +81,9 @@ function rowsOf<T>(reply: Reply): T[] {
   return Array.isArray(reply.data) ? (reply.data as T[]) : [];
 }
 
+const emptyTitleText = (locale: Locale) =>
+  pickText(locale, 'العنوان لا يمكن أن يكون فارغاً.', 'The title cannot be empty.');
+
 const messageOf = (error: unknown) =>
   error &&
   typeof error === 'object' &&
@@ -407,7 +410,11 @@ export function StudyClassesView({
 
   const createClass = async () => {
     const name = createDraft.name.trim();
-    if (!name || creating) return;
+    if (creating) return;
+    if (!name) {
+      window.alert(t('اسم الكلاس لا يمكن أن يكون فارغاً.', 'The class name cannot be empty.'));
+      return;
+    }
     setCreating(true);
     try {
       const description = createDraft.description.trim();
@@ -584,7 +591,11 @@ export function StudyClassesView({
 
   const addClassTask = async () => {
     const title = taskForm.title.trim();
-    if (!openClass || !title || addingTask) return;
+    if (!openClass || addingTask) return;
+    if (!title) {
+      window.alert(emptyTitleText(locale));
+      return;
+    }
     const points = taskPointsOf(taskForm.points);
     if (points === 'out-of-range') {
       window.alert(t('النقاط يجب أن تكون بين 0 و 500.', 'XP points must be between 0 and 500.'));
@@ -657,7 +668,11 @@ export function StudyClassesView({
 
   const addClassVideo = async () => {
     const title = videoForm.title.trim();
-    if (!openClass || !title || addingVideo) return;
+    if (!openClass || addingVideo) return;
+    if (!title) {
+      window.alert(emptyTitleText(locale));
+      return;
+    }
     const classId = openClass.id;
     const type = videoForm.sourceType;
     let address = videoForm.link.trim();
@@ -711,7 +726,11 @@ export function StudyClassesView({
 
   const addClassBadge = async () => {
     const title = badgeForm.title.trim();
-    if (!openClass || !title || addingBadge) return;
+    if (!openClass || addingBadge) return;
+    if (!title) {
+      window.alert(emptyTitleText(locale));
+      return;
+    }
     const required = requiredTasksOf(badgeForm.requiredTasks);
     if (required === 'out-of-range') {
       window.alert(
