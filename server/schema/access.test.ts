@@ -43,7 +43,6 @@ interface Case {
 const rows = (n: number): Outcome => ({ rows: n });
 const refused: Outcome = 'refused';
 const code = (c: string): Outcome => ({ code: c });
-const done: Outcome = { value: null };
 
 const planner: { table: string; row: (uid: string) => Record<string, unknown> }[] = [
   {
@@ -1179,7 +1178,21 @@ const cases: Case[] = [
     table: 'class_members',
     op: 'join a protected class with a wrong passcode',
     run: (db, f) => db.rpc('join_class', { p_class_id: f.protectedClass, p_passcode: 'Open Sesame' }),
-    expect: code('TQ403'),
+    expect: { value: { joined: false, code: 'TQ403', message: 'Incorrect passcode' } },
+  },
+  {
+    who: 'stranger',
+    table: 'class_join_attempts',
+    op: 'read own wrong passcodes',
+    run: (db) => db.from('class_join_attempts').select('*'),
+    expect: refused,
+  },
+  {
+    who: 'stranger',
+    table: 'class_join_attempts',
+    op: 'clear own wrong passcodes',
+    run: (db, f) => db.from('class_join_attempts').delete().eq('user_id', f.id.stranger),
+    expect: refused,
   },
   {
     who: 'stranger',
@@ -1254,6 +1267,30 @@ const cases: Case[] = [
         .select('id'),
     expect: rows(1),
   },
+  ...(
+    [
+      ['no points', 0],
+      ['a negative reward', -5],
+      ['more than 500 points', 501],
+    ] as const
+  ).map(([what, points]): Case => ({
+    who: 'creator',
+    table: 'class_tasks',
+    op: `add a task with ${what}`,
+    run: (db, f) =>
+      db.from('class_tasks').insert({ class_id: f.protectedClass, title: 'Bounded', points_reward: points }),
+    expect: code('23514'),
+  })),
+  {
+    who: 'creator',
+    table: 'class_tasks',
+    op: 'add a task with a 201-character title',
+    run: (db, f) =>
+      db
+        .from('class_tasks')
+        .insert({ class_id: f.protectedClass, title: 'x'.repeat(201), points_reward: 50 }),
+    expect: code('23514'),
+  },
   {
     who: 'stranger',
     table: 'class_tasks',
@@ -1286,20 +1323,38 @@ const cases: Case[] = [
   {
     who: 'member',
     table: 'class_task_completions',
+    op: 'insert a completion (paid only through the function)',
+    run: (db, f) => db.from('class_task_completions').insert({ task_id: f.classTask, user_id: f.id.member }),
+    expect: refused,
+  },
+  {
+    who: 'stranger',
+    table: 'class_task_completions',
+    op: "complete another class's task through the function",
+    run: (db, f) => db.rpc('complete_class_task', { p_task_id: f.classTask }),
+    expect: refused,
+  },
+  {
+    who: 'member',
+    table: 'class_task_completions',
     op: 'complete a task',
-    run: (db, f) =>
-      db
-        .from('class_task_completions')
-        .insert({ task_id: f.classTask, user_id: f.id.member })
-        .select('task_id'),
-    expect: rows(1),
+    run: (db, f) => db.rpc('complete_class_task', { p_task_id: f.classTask }),
+    expect: { value: { xp: 50, coins: 10, already: false, limited: false } },
   },
   {
     who: 'member',
     table: 'class_task_completions',
     op: 'complete it again',
-    run: (db, f) => db.from('class_task_completions').insert({ task_id: f.classTask, user_id: f.id.member }),
-    expect: code('23505'),
+    run: (db, f) => db.rpc('complete_class_task', { p_task_id: f.classTask }),
+    expect: { value: { xp: 0, coins: 0, already: true, limited: false } },
+  },
+  {
+    who: 'member',
+    table: 'class_task_completions',
+    op: 'raise what a completion paid',
+    run: (db, f) =>
+      db.from('class_task_completions').update({ xp_paid: 500 }).eq('user_id', f.id.member).select('task_id'),
+    expect: refused,
   },
   {
     who: 'creator',
@@ -1369,6 +1424,48 @@ const cases: Case[] = [
         .select('id'),
     expect: rows(1),
   },
+  ...(
+    [
+      ['needing 1001 tasks', { title: 'Marathon', required_tasks: 1001 }],
+      ['needing no task', { title: 'Free', required_tasks: 0 }],
+      ['with a 201-character title', { title: 'x'.repeat(201), required_tasks: 3 }],
+      [
+        'with a 501-character description',
+        { title: 'Long', description: 'd'.repeat(501), required_tasks: 3 },
+      ],
+    ] as const
+  ).map(([what, badge]): Case => ({
+    who: 'creator',
+    table: 'class_badges',
+    op: `add a badge ${what}`,
+    run: (db, f) => db.from('class_badges').insert({ class_id: f.protectedClass, ...badge }),
+    expect: code('23514'),
+  })),
+  {
+    who: 'creator',
+    table: 'class_videos',
+    op: 'add a video with a 201-character title',
+    run: (db, f) =>
+      db.from('class_videos').insert({
+        class_id: f.protectedClass,
+        title: 'x'.repeat(201),
+        video_url: 'https://youtu.be/abcdefghijk',
+      }),
+    expect: code('23514'),
+  },
+  ...(
+    [
+      ['a 101-character name', { name: 'n'.repeat(101) }],
+      ['a 1001-character description', { name: 'Long', description: 'd'.repeat(1001) }],
+      ['a 65-character passcode', { name: 'Locked', passcode: 'p'.repeat(65) }],
+    ] as const
+  ).map(([what, row]): Case => ({
+    who: 'creator',
+    table: 'study_classes',
+    op: `create a class with ${what}`,
+    run: (db, f) => db.from('study_classes').insert({ creator_id: f.id.creator, ...row }),
+    expect: code('23514'),
+  })),
   {
     who: 'member',
     table: 'class_badges',
@@ -1465,7 +1562,7 @@ const cases: Case[] = [
     table: 'class_members',
     op: 'join a protected class with its passcode (spaces around)',
     run: (db, f) => db.rpc('join_class', { p_class_id: f.protectedClass, p_passcode: '  open sesame ' }),
-    expect: done,
+    expect: { value: { joined: true } },
   },
   {
     who: 'stranger',

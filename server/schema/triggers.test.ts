@@ -405,10 +405,7 @@ describe('deleting an account', () => {
       g.from('class_tasks').insert({ class_id: owned.id, title: 'T1' }).select('id'),
       'class task',
     )) as { id: string }[];
-    await must(
-      peer.db.from('class_task_completions').insert({ task_id: task.id, user_id: peer.id }),
-      'completion',
-    );
+    await must(peer.db.rpc('complete_class_task', { p_task_id: task.id }), 'completion');
     await must(
       g
         .from('class_videos')

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { parseVideoId } from './videoId';
+import { parseVideoId, youtubeIdInLink } from './videoId';
 
 describe('parseVideoId', () => {
   it.each([
@@ -20,5 +20,25 @@ describe('parseVideoId', () => {
     ['https://www.youtube.com/watch?v=dQw4w9WgXcQxyz', 'https://www.youtube.com/watch?v=dQw4w9WgXcQxyz'],
   ])('%j gives %j', (text, id) => {
     expect(parseVideoId(text)).toBe(id);
+  });
+});
+
+describe('youtubeIdInLink', () => {
+  it.each([
+    ['https://www.youtube.com/watch?v=dQw4w9WgXcQ&t=42s', 'dQw4w9WgXcQ'],
+    ['https://youtu.be/a-b_c1D2e3F', 'a-b_c1D2e3F'],
+    ['https://www.youtube.com/embed/dQw4w9WgXcQ#start', 'dQw4w9WgXcQ'],
+    ['https://youtu.be/aaaaaaaaaaa?list=x&v=bbbbbbbbbbb', 'bbbbbbbbbbb'],
+    // ten characters: played in the plain player
+    ['https://youtu.be/abcdefghij', null],
+    ['https://www.youtube.com/watch?v=dQw4w9WgXcQxyz', null],
+    // eleven characters that are not an id's
+    ['https://youtu.be/"><script>', null],
+    ['https://youtu.be/abc%2F..%2Fx', null],
+    ['https://www.youtube.com/watch?v=abc def ghi', null],
+    ['dQw4w9WgXcQ', null],
+    ['https://example.com/video.mp4', null],
+  ])('%j gives %j', (link, id) => {
+    expect(youtubeIdInLink(link)).toBe(id);
   });
 });

@@ -69,15 +69,30 @@ describe('uploadViaTicket', () => {
   });
 
   it.each([
-    ['a refusal with an error text', json({ error: 'File too large' }, 413), 'File too large'],
-    ['a refusal that is not JSON', new Response('oops', { status: 500 }), 'Upload ticket refused'],
-    ['a ticket without addresses', json({ fileUrl: 'x' }), 'Upload ticket is incomplete'],
-  ])('ends at %s without a PUT', async (_label, reply, message) => {
+    [
+      'a refusal with an error text',
+      json({ error: 'File too large' }, 413),
+      'File too large',
+      'File too large',
+    ],
+    ['a refusal that is not JSON', new Response('oops', { status: 500 }), 'Upload ticket refused', undefined],
+    ['a ticket without addresses', json({ fileUrl: 'x' }), 'Upload ticket is incomplete', undefined],
+  ])('ends at %s without a PUT', async (_label, reply, message, serverText) => {
     const calls = stubNetwork(reply);
-    const failure = uploadViaTicket(new File(['x'], 'a.png', { type: 'image/png' }));
+    const progress: number[] = [];
+    const failure = uploadViaTicket(new File(['x'], 'a.png', { type: 'image/png' }), (p) => progress.push(p));
     await expect(failure).rejects.toThrow(message);
     await expect(failure).rejects.toBeInstanceOf(UploadError);
+    await expect(failure).rejects.toMatchObject({ serverText });
     expect(calls).toHaveLength(1);
+    expect(progress).toEqual([10]);
+  });
+
+  it('tells its progress at the ticket, the PUT and the end', async () => {
+    stubNetwork(json(ticket));
+    const progress: number[] = [];
+    await uploadViaTicket(new File(['x'], 'a.mp4', { type: 'video/mp4' }), (p) => progress.push(p));
+    expect(progress).toEqual([10, 40, 80]);
   });
 
   it('fails when the storage refuses the PUT', async () => {

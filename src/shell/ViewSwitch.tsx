@@ -26,6 +26,9 @@ const MindMapView = lazyPart(() =>
   import('../planner/MindMapView').then((m) => ({ default: m.MindMapView })),
 );
 const SettingsView = lazyPart(() => import('./SettingsView').then((m) => ({ default: m.SettingsView })));
+const StudyClassesView = lazyPart(() =>
+  import('../community/StudyClassesView').then((m) => ({ default: m.StudyClassesView })),
+);
 const CommunityHub = lazyPart(() =>
   import('../community/CommunityHub').then((m) => ({ default: m.CommunityHub })),
 );
@@ -185,7 +188,7 @@ export const views: { [S in Slot]: ComponentType<ViewArgs<S>> } = {
   mindmap: MindMapView,
   grades: GradeTrackerView,
   library: LibraryView,
-  classes: NotBuiltYet,
+  classes: StudyClassesView,
   community: CommunityHub,
   progress: NotBuiltYet,
   rewards: NotBuiltYet,
