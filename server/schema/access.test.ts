@@ -382,7 +382,8 @@ const cases: Case[] = [
           { onConflict: 'user_id' },
         )
         .select('user_id'),
-    expect: rows(1),
+    // the pet's figures change only through the reward functions
+    expect: refused,
   },
   {
     who: 'stranger',

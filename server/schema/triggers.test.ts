@@ -324,12 +324,7 @@ describe('deleting an account', () => {
       'period',
     );
     await must(g.from('mind_maps').insert({ user_id: id, title: 'Map' }), 'map');
-    await must(
-      g
-        .from('study_pets')
-        .upsert({ user_id: id, pet_type: 'panda', pet_name: 'Bao' }, { onConflict: 'user_id' }),
-      'pet',
-    );
+    await must(g.rpc('change_study_pet', { p_type: 'panda', p_name: 'Bao' }), 'pet');
     await must(
       g.from('challenge_participants').insert({ challenge_id: 'challenge-100', user_id: id }),
       'challenge',

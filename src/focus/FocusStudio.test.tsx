@@ -40,6 +40,7 @@ const stats: UserStats = {
   studyMinutesToday: 0,
   studyMinutesWeek: 0,
   completedTasksWeek: 0,
+  statsLoaded: true,
 };
 
 const task = (id: string, status: Task['status'], title = `Task ${id}`): Task => ({

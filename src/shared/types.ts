@@ -143,6 +143,8 @@ export interface UserStats {
   studyMinutesToday: number;
   studyMinutesWeek: number;
   completedTasksWeek: number;
+  /** The user's row has been read: until then the balance and streak are defaults, not the user's. */
+  statsLoaded: boolean;
 }
 
 export interface WeekActivityDay {

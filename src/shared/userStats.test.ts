@@ -114,6 +114,7 @@ describe('statistics from the two reads', () => {
       studyMinutesToday: 60,
       studyMinutesWeek: 240,
       completedTasksWeek: 8,
+      statsLoaded: true,
     });
     expect(next.rowDisplayName).toBe('Mona');
     expect(next.avatarUrl).toBe('https://cdn.example/a.png');
@@ -124,14 +125,15 @@ describe('statistics from the two reads', () => {
     {
       name: 'no row: zero figures, Novice, no avatar, the name kept',
       user: { failed: false as const, data: null },
-      expected: { points: 0, coins: 0, rank: 'Novice' },
+      expected: { points: 0, coins: 0, rank: 'Novice', statsLoaded: true },
       name_: 'Old',
       avatar: null,
     },
     {
       name: 'failed row read: the figures stay (a coin total must not fall to 0)',
       user: { failed: true as const },
-      expected: { points: 500, coins: 75, rank: 'Legend' },
+      // and the row still counts as not read: nothing may seed or write from these figures
+      expected: { points: 500, coins: 75, rank: 'Legend', statsLoaded: false },
       name_: 'Old',
       avatar: 'old.png',
     },

@@ -12,6 +12,7 @@ export const defaultUserStats: UserStats = {
   studyMinutesToday: 0,
   studyMinutesWeek: 0,
   completedTasksWeek: 0,
+  statsLoaded: false,
 };
 
 /** One-letter weekday labels, Sunday first. */
@@ -124,10 +125,19 @@ export function applyStatsReads(
         streak: countOf(row.current_streak),
         longestStreak: countOf(row.longest_streak),
         rank: row.rank_level || 'Novice',
+        statsLoaded: true,
       };
     } else {
       avatarUrl = null;
-      stats = { ...stats, points: 0, coins: 0, streak: 0, longestStreak: 0, rank: 'Novice' };
+      stats = {
+        ...stats,
+        points: 0,
+        coins: 0,
+        streak: 0,
+        longestStreak: 0,
+        rank: 'Novice',
+        statsLoaded: true,
+      };
     }
   }
   // A failed read of the row keeps the figures: reward widgets write coin totals computed from them.

@@ -33,6 +33,7 @@ function renderView(overrides: Partial<SettingsViewProps> = {}) {
       studyMinutesToday: 0,
       studyMinutesWeek: 0,
       completedTasksWeek: 0,
+      statsLoaded: true,
     },
     preferences: { field: 'Medicine', goal: 'Pass', dailyMinutes: 120, weekStartsOn: 'saturday' },
     onLocaleChange: vi.fn(),

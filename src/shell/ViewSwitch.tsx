@@ -7,6 +7,9 @@ import { lazyPart } from '../app/lazyPart';
 
 // Views are loaded when first shown, so the workspace's first paint carries none of them.
 const FocusStudio = lazyPart(() => import('../focus/FocusStudio').then((m) => ({ default: m.FocusStudio })));
+const HomeDashboard = lazyPart(() =>
+  import('../rewards/HomeDashboard').then((m) => ({ default: m.HomeDashboard })),
+);
 const SettingsView = lazyPart(() => import('./SettingsView').then((m) => ({ default: m.SettingsView })));
 
 export interface RootCallbacks {
@@ -157,7 +160,7 @@ function NotBuiltYet(_props: object) {
 
 /** The component each slot shows. */
 export const views: { [S in Slot]: ComponentType<ViewArgs<S>> } = {
-  home: NotBuiltYet,
+  home: HomeDashboard,
   focus: FocusStudio,
   planner: NotBuiltYet,
   calendar: NotBuiltYet,

@@ -55,6 +55,7 @@ function Harness({ email = 'student@tarnquil.test', start = 'home' as ViewId }) 
       studyMinutesToday: 150,
       studyMinutesWeek: 300,
       completedTasksWeek: 1,
+      statsLoaded: true,
     },
     preferences: { field: 'High School', goal: 'g', dailyMinutes: 120, weekStartsOn: 'saturday' },
     paletteOpen: false,

@@ -119,6 +119,7 @@ describe('account export', () => {
     studyMinutesToday: 5,
     studyMinutesWeek: 6,
     completedTasksWeek: 7,
+    statsLoaded: true,
   };
   it('carries the edited name, ghost flag, minutes and goal over the stored ones', () => {
     const data = buildAccountExport({
