@@ -3,6 +3,7 @@ import react from '@vitejs/plugin-react';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { bodyClassName, documentHead, placeStylesheets } from './src/app/documentHead.ts';
+import { importLibs } from './scripts/importLibs.ts';
 
 const here = path.dirname(fileURLToPath(import.meta.url));
 const appRoot = path.join(here, 'src/app');
@@ -45,7 +46,7 @@ function sharedHead(): Plugin[] {
 export default defineConfig({
   root: appRoot,
   publicDir: path.join(here, 'public'),
-  plugins: [react(), sharedHead()],
+  plugins: [react(), sharedHead(), importLibs()],
   build: {
     outDir: path.join(here, 'dist'),
     emptyOutDir: true,

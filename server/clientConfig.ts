@@ -14,6 +14,9 @@ export interface ClientConfig {
   adminEmail: string;
   /** Where the soundscape audio files are; empty keeps the client's default. */
   soundsBaseUrl: string;
+  /** The Google Drive picker's OAuth client id and API key (public by design: Google checks the origin). */
+  googleClientId: string;
+  googleApiKey: string;
 }
 
 export function clientConfig(settings: Settings, anonKey: string): ClientConfig {
@@ -24,6 +27,8 @@ export function clientConfig(settings: Settings, anonKey: string): ClientConfig 
     demoPassword: settings.demoPassword,
     adminEmail: settings.adminEmail,
     soundsBaseUrl: settings.soundsBaseUrl,
+    googleClientId: settings.googleClientId,
+    googleApiKey: settings.googleApiKey,
   };
 }
 

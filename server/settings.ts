@@ -48,6 +48,9 @@ export interface Settings {
   clientBackendKey: string;
   /** Where the served pages find the soundscape mixer's audio files; empty keeps the client's default. */
   soundsBaseUrl: string;
+  /** The Google OAuth client id and API key of the Drive picker (public values); empty turns the picker off. */
+  googleClientId: string;
+  googleApiKey: string;
   /** Folder of the schema migrations applied at start, in name order. */
   migrationsDir: string;
   /** Rows loaded once into a new database after its migrations. */
@@ -193,6 +196,8 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     clientBackendUrl: (env.CLIENT_BACKEND_URL || '').replace(/\/+$/, ''),
     clientBackendKey: env.CLIENT_BACKEND_KEY || '',
     soundsBaseUrl: (env.SOUNDS_BASE_URL || '').trim(),
+    googleClientId: (env.GOOGLE_CLIENT_ID || '').trim(),
+    googleApiKey: (env.GOOGLE_API_KEY || '').trim(),
     migrationsDir: path.resolve(projectRoot, env.MIGRATIONS_DIR || 'supabase/migrations'),
     seedFile: path.resolve(projectRoot, env.SEED_FILE || 'supabase/seed.sql'),
     authRateLimitPerEmail: int('AUTH_RATE_LIMIT_PER_EMAIL', env.AUTH_RATE_LIMIT_PER_EMAIL, 10),

@@ -202,9 +202,11 @@ describe('accounts made at start', () => {
     expect((await db().query(`select user_id from public.app_admins`)).rows).toHaveLength(1);
   });
 
-  it('gives the client the demo account and the administrator address, never a secret', () => {
+  it('gives the client the demo account, the administrator address and the Drive picker ids, never a secret', () => {
     const settings = {
       ...ts.server.settings,
+      googleClientId: '123-abc.apps.googleusercontent.com',
+      googleApiKey: 'picker-key',
       s3: {
         endpoint: 'https://r2.example',
         region: 'auto',
@@ -219,6 +221,8 @@ describe('accounts made at start', () => {
       demoEmail: 'demo@school.example',
       demoPassword: 'demo-pass',
       adminEmail: 'head@school.example',
+      googleClientId: '123-abc.apps.googleusercontent.com',
+      googleApiKey: 'picker-key',
     });
     const text = JSON.stringify(config);
     for (const secret of ['admin-secret-pass', 'bucket-secret-value', settings.jwtSecret, ts.serviceRoleKey])

@@ -22,6 +22,9 @@ export interface ClientSettings {
   adminEmail: string;
   /** Where the soundscape mixer's audio files are ("<id>.wav" under it). */
   soundsBaseUrl: string;
+  /** The Google Drive picker's OAuth client id and API key; either empty leaves the picker unconfigured. */
+  googleClientId: string;
+  googleApiKey: string;
 }
 
 const buildTime: Partial<Record<keyof ClientSettings, string | undefined>> = {
@@ -35,6 +38,8 @@ const buildTime: Partial<Record<keyof ClientSettings, string | undefined>> = {
   demoPassword: import.meta.env.VITE_DEMO_PASSWORD,
   adminEmail: import.meta.env.VITE_ADMIN_EMAIL,
   soundsBaseUrl: import.meta.env.VITE_SOUNDS_BASE_URL,
+  googleClientId: import.meta.env.VITE_GOOGLE_CLIENT_ID,
+  googleApiKey: import.meta.env.VITE_GOOGLE_API_KEY,
 };
 
 const defaults: ClientSettings = {
@@ -48,6 +53,8 @@ const defaults: ClientSettings = {
   demoPassword: '',
   adminEmail: '',
   soundsBaseUrl: '/sounds/',
+  googleClientId: '',
+  googleApiKey: '',
 };
 
 function injected(): Partial<ClientSettings> {

@@ -54,6 +54,18 @@ export interface Material {
   addedAt: string;
 }
 
+/** A file picked in Google Drive. */
+export interface DriveFile {
+  id: string;
+  /** As Drive gives it, extension included. */
+  name: string;
+  /** Drive's address for opening the file. */
+  url: string;
+  mimeType: string;
+  /** Absent when Drive gives none or 0. */
+  sizeBytes?: number;
+}
+
 export interface ReviewEntry {
   /** UTC day key of the rating. */
   date: string;

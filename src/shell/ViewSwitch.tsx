@@ -10,6 +10,9 @@ const FocusStudio = lazyPart(() => import('../focus/FocusStudio').then((m) => ({
 const HomeDashboard = lazyPart(() =>
   import('../rewards/HomeDashboard').then((m) => ({ default: m.HomeDashboard })),
 );
+const LibraryView = lazyPart(() =>
+  import('../library/LibraryView').then((m) => ({ default: m.LibraryView })),
+);
 const SettingsView = lazyPart(() => import('./SettingsView').then((m) => ({ default: m.SettingsView })));
 
 export interface RootCallbacks {
@@ -166,7 +169,7 @@ export const views: { [S in Slot]: ComponentType<ViewArgs<S>> } = {
   calendar: NotBuiltYet,
   mindmap: NotBuiltYet,
   grades: NotBuiltYet,
-  library: NotBuiltYet,
+  library: LibraryView,
   classes: NotBuiltYet,
   community: NotBuiltYet,
   progress: NotBuiltYet,
