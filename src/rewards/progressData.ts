@@ -66,12 +66,7 @@ export async function loadProgressData(
   now: Date = new Date(),
   client: Reader = backendClient,
 ): Promise<ProgressData> {
-  let logs: ProgressLogRow[] = [];
-  try {
-    logs = await readAllHabitLogs(userId, client);
-  } catch {
-    logs = [];
-  }
+  const logs = await readAllHabitLogs(userId, client).catch((): ProgressLogRow[] => []);
   const noDays = () => emptyHeatmapDays(now, 91);
   const heatmapDays = logs.length > 0 ? drawableDays(heatmapFromLogs(logs), noDays) : noDays();
   const summary = logs.length > 0 ? summarizeWeeks(logs, dailyMinutes, now) : initialProgressSummary;
