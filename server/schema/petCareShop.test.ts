@@ -3,6 +3,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startTestServer, type TestServer } from '../testing/testServer';
 import { newActor, type Actor } from './actors';
+import { petCareItems } from '../../src/rewards/rewardsRules';
 
 let ts: TestServer;
 beforeAll(async () => {
@@ -39,6 +40,23 @@ async function buy(a: Actor, args: Record<string, unknown>) {
 }
 
 describe('buy_pet_care_item', () => {
+  it('prices and boosts the items as the shop lists them', async () => {
+    const { rows } = await db().query(
+      `select item_id, price_coins, health_boost, happiness_boost, xp_boost
+       from public.reward_prices where kind = 'pet_care' order by item_id`,
+    );
+    const listed = petCareItems
+      .map((i) => ({
+        item_id: i.id,
+        price_coins: i.cost,
+        health_boost: i.healthBoost ?? 0,
+        happiness_boost: i.happinessBoost ?? 0,
+        xp_boost: i.xpBoost ?? 0,
+      }))
+      .sort((a, b) => a.item_id.localeCompare(b.item_id));
+    expect(rows).toEqual(listed);
+  });
+
   it.each([
     // item, price, stored pet, expected row after the purchase, health for the device
     ['pet-apple', 8, { level: 1, xp: 0, happiness: 50 }, { level: 1, xp: 0, happiness: 50 }, 15],
