@@ -188,8 +188,7 @@ export function isShownOwned(item: ShopItem, owned: ReadonlySet<string>): boolea
 }
 
 export type CardAction =
-  | { kind: 'unlocked' }
-  | { kind: 'button'; disabled: boolean; content: 'spinner' | 'need-more' | 'unlock' };
+  { kind: 'unlocked' } | { kind: 'button'; disabled: boolean; content: 'spinner' | 'need-more' | 'unlock' };
 
 export function cardAction(
   item: ShopItem,

@@ -13,6 +13,12 @@ const HomeDashboard = lazyPart(() =>
 const LibraryView = lazyPart(() =>
   import('../library/LibraryView').then((m) => ({ default: m.LibraryView })),
 );
+const ProgressView = lazyPart(() =>
+  import('../rewards/ProgressView').then((m) => ({ default: m.ProgressView })),
+);
+const RewardsView = lazyPart(() =>
+  import('../rewards/RewardsView').then((m) => ({ default: m.RewardsView })),
+);
 const SettingsView = lazyPart(() => import('./SettingsView').then((m) => ({ default: m.SettingsView })));
 
 export interface RootCallbacks {
@@ -172,8 +178,8 @@ export const views: { [S in Slot]: ComponentType<ViewArgs<S>> } = {
   library: LibraryView,
   classes: NotBuiltYet,
   community: NotBuiltYet,
-  progress: NotBuiltYet,
-  rewards: NotBuiltYet,
+  progress: ProgressView,
+  rewards: RewardsView,
   settings: SettingsView,
 };
 
