@@ -81,7 +81,9 @@ interface Totals {
   correct: number;
   cards: number;
   reviewed: number;
-  perDay: Map<string, number>;
+  /** The heat map's day keys, each with its place in `perDay`. */
+  dayIndex: Map<string, number>;
+  perDay: Int32Array;
 }
 
 /** Counts one card or question into the totals and its section. */
@@ -91,16 +93,20 @@ function countItem(history: unknown, section: SectionStats, totals: Totals): voi
   if (!Array.isArray(history) || history.length === 0) return;
   totals.reviewed += 1;
   section.reviewedCards += 1;
-  for (const entry of history as unknown[]) {
-    totals.reviews += 1;
-    section.totalReviews += 1;
-    const e = entry as { rating?: unknown; date?: unknown } | null;
-    if (e && typeof e.rating === 'number' && e.rating >= 3) {
-      totals.correct += 1;
-      section.correctReviews += 1;
-    }
-    if (e && typeof e.date === 'string') totals.perDay.set(e.date, (totals.perDay.get(e.date) ?? 0) + 1);
+  const perDay = totals.perDay;
+  let correct = 0;
+  for (let i = 0; i < history.length; i++) {
+    const e = history[i] as { rating?: unknown; date?: unknown } | null;
+    if (!e) continue;
+    if (typeof e.rating === 'number' && e.rating >= 3) correct += 1;
+    // Only the heat map's days are counted by day; any other date (or none) counts in the totals alone.
+    const at = typeof e.date === 'string' ? totals.dayIndex.get(e.date) : undefined;
+    if (at !== undefined) perDay[at] += 1;
   }
+  totals.reviews += history.length;
+  section.totalReviews += history.length;
+  totals.correct += correct;
+  section.correctReviews += correct;
 }
 
 export function computeReviewAnalytics(
@@ -109,7 +115,18 @@ export function computeReviewAnalytics(
   isArabic: boolean,
   now: Date = new Date(),
 ): ReviewAnalytics {
-  const totals: Totals = { reviews: 0, correct: 0, cards: 0, reviewed: 0, perDay: new Map() };
+  const calendarKeys: string[] = [];
+  for (let n = 180; n >= 0; n--) calendarKeys.push(dayKeyDaysBack(now, n));
+  const dayIndex = new Map<string, number>();
+  for (const key of calendarKeys) if (!dayIndex.has(key)) dayIndex.set(key, dayIndex.size);
+  const totals: Totals = {
+    reviews: 0,
+    correct: 0,
+    cards: 0,
+    reviewed: 0,
+    dayIndex,
+    perDay: new Int32Array(dayIndex.size),
+  };
   const sections = new Map<string, SectionStats>();
   const sectionOf = (label: string) => {
     let stats = sections.get(label);
@@ -122,6 +139,7 @@ export function computeReviewAnalytics(
   let decksMastered = 0;
 
   for (const deck of decks) {
+    if (!deck) continue;
     const section = sectionOf(deckSection(deck, isArabic));
     const cards = Array.isArray(deck.cards) ? deck.cards : [];
     let mastered = 0;
@@ -132,17 +150,26 @@ export function computeReviewAnalytics(
     }
     if (cards.length > 0 && mastered / cards.length >= 0.9) decksMastered += 1;
   }
+  // Questions share a few subject nodes and deck names: each one's section is worked out once.
+  const byNode = new Map<string, SectionStats>();
+  const byDeckName = new Map<string, SectionStats>();
   for (const question of questions) {
     if (!question) continue;
-    countItem(question.review_history, sectionOf(questionSection(question, isArabic)), totals);
+    const node = typeof question.virtualDid === 'string' && question.virtualDid ? question.virtualDid : null;
+    const cache = node !== null ? byNode : typeof question.deckName === 'string' ? byDeckName : null;
+    const key = node ?? question.deckName;
+    let section = cache?.get(key);
+    if (!section) {
+      section = sectionOf(questionSection(question, isArabic));
+      cache?.set(key, section);
+    }
+    countItem(question.review_history, section, totals);
   }
 
-  const calendarData: HeatmapDay[] = [];
-  for (let n = 180; n >= 0; n--) {
-    const date = dayKeyDaysBack(now, n);
-    const count = totals.perDay.get(date) ?? 0;
-    calendarData.push({ date, count, level: reviewDayLevel(count) });
-  }
+  const calendarData: HeatmapDay[] = calendarKeys.map((date) => {
+    const count = totals.perDay[dayIndex.get(date)!];
+    return { date, count, level: reviewDayLevel(count) };
+  });
   return {
     totalReviews: totals.reviews,
     accuracyRate: totals.reviews > 0 ? Math.round((totals.correct / totals.reviews) * 100) : 0,
