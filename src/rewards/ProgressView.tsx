@@ -22,6 +22,7 @@ import {
 } from 'lucide-react';
 import type { Deck, Locale, UserStats, WeekActivityDay } from '../shared/types';
 import { pickText } from '../shared/i18n';
+import { backendClient } from '../shared/backendClient';
 import { loadQBankQuestions } from '../library/qbankStore';
 import type { QBankQuestion } from '../library/qbankTypes';
 import { readDevicePet } from './studyPet';
@@ -110,7 +111,7 @@ export function ProgressView({ locale, userId, stats, dailyMinutes, decks }: Pro
     if (!userId) return;
     let live = true;
     setLoading(true);
-    void loadProgressData(userId, locale, goal).then((data) => {
+    void loadProgressData(userId, locale, goal, backendClient).then((data) => {
       if (!live) return;
       setHeatmapDays(data.heatmapDays);
       setWeekBars(data.weekBars);

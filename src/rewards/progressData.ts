@@ -1,7 +1,7 @@
 // The progress view's reads: every habit log of the user, the week's logs and the last 30 days of focus
-// sessions, turned into what the view draws. A read that fails counts as no rows.
+// sessions, turned into what the view draws. A read that fails counts as no rows. The caller hands in
+// the backend client.
 import type { SupabaseClient } from '@supabase/supabase-js';
-import { backendClient } from '../shared/backendClient';
 import type { Locale, WeekActivityDay } from '../shared/types';
 import { buildWeekStrip, dayKeyDaysBack } from '../shared/userStats';
 import {
@@ -33,7 +33,7 @@ export interface ProgressData {
 /** Every habit log of the user, oldest first, read page by page until a short page. */
 export async function readAllHabitLogs(
   userId: string,
-  client: Reader = backendClient,
+  client: Reader,
   pageSize = habitLogPageSize,
 ): Promise<ProgressLogRow[]> {
   const rows: ProgressLogRow[] = [];
@@ -63,8 +63,8 @@ export async function loadProgressData(
   userId: string,
   locale: Locale,
   dailyMinutes: number | undefined,
+  client: Reader,
   now: Date = new Date(),
-  client: Reader = backendClient,
 ): Promise<ProgressData> {
   const logs = await readAllHabitLogs(userId, client).catch((): ProgressLogRow[] => []);
   const noDays = () => emptyHeatmapDays(now, 91);
