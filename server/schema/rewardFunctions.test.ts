@@ -94,9 +94,25 @@ describe('buy_streak_freeze', () => {
     expect(await coinsOf(a)).toBe(0);
   });
 
-  it('is refused to a signed-out caller', async () => {
+  it('is refused to a signed-out caller, and the helpers that take a user id to everyone', async () => {
     const { error } = await ts.client().rpc('buy_streak_freeze');
     expect(error?.code).toBe('42501');
+    const a = await newActor(ts, 'Prober');
+    const helpers: [string, Record<string, unknown>][] = [
+      ['award_pet_xp', { p_user: a.id, p_xp: 500, p_device_type: null, p_device_name: null }],
+      ['reward_debit', { p_user: a.id, p_price: -100 }],
+      [
+        'study_pet_held',
+        {
+          p_user: a.id,
+          p_device_type: 'owl',
+          p_device_name: 'x',
+          p_default_name: 'x',
+          p_default_happiness: 1,
+        },
+      ],
+    ];
+    for (const [fn, args] of helpers) expect((await call(a, fn, args)).error?.code, fn).toBe('42501');
   });
 });
 

@@ -28,7 +28,7 @@ import {
   communityTreeOffset,
   dailyShare,
   ecoCertificateId,
-  examCountdown,
+  homeCountdownText,
   firstName,
   initialEcoImpact,
   minutesPerTree,
@@ -323,7 +323,7 @@ export function HomeDashboard({
                   <p className="home-dashboard__muted">
                     {exam.notes || (ar ? 'لا توجد ملاحظات' : 'No notes listed')}
                   </p>
-                  <p>⏰ {examCountdown(exam.exam_date, now, locale)}</p>
+                  <p>⏰ {homeCountdownText(exam.exam_date, now, locale)}</p>
                 </div>
               </div>
             ) : (

@@ -3,7 +3,7 @@ import {
   bestDayLabel,
   dailyShare,
   ecoCertificateId,
-  examCountdown,
+  homeCountdownText,
   firstName,
   treeShare,
   treeStage,
@@ -25,7 +25,7 @@ describe('home figures', () => {
   ])('counts down %i ms', (ms, en, ar) => {
     const now = new Date('2027-03-10T12:00:00Z');
     const exam = new Date(now.getTime() + ms).toISOString();
-    expect([examCountdown(exam, now, 'en'), examCountdown(exam, now, 'ar')]).toEqual([en, ar]);
+    expect([homeCountdownText(exam, now, 'en'), homeCountdownText(exam, now, 'ar')]).toEqual([en, ar]);
   });
 
   it('names the best day by its own date, the first of a tie', () => {

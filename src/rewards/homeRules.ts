@@ -1,6 +1,7 @@
 // The home dashboard's figures: greeting, shares, the week, the exam countdown, eco impact and the
 // certificate's verification id.
 import type { Locale, Task, WeekActivityDay } from '../shared/types';
+import { examCountdown } from '../planner/calendarLogic';
 
 export function firstName(displayName: string): string {
   const first = displayName.split(' ')[0];
@@ -55,14 +56,20 @@ export function weekSummary(minutes: number): string {
   return `${Math.floor(minutes / 60)}h ${minutes % 60}m`;
 }
 
-/** Time left to an exam, as the exam card shows it. */
-export function examCountdown(examDate: string, now: Date, locale: Locale): string {
-  const ms = Date.parse(examDate) - now.getTime();
-  if (!(ms > 0)) return locale === 'ar' ? 'منتهى' : 'Completed';
-  const d = Math.floor(ms / 86_400_000);
-  const h = Math.floor((ms % 86_400_000) / 3_600_000);
-  if (locale === 'ar') return d > 0 ? `${d} يوم و ${h} ساعة` : `${h} ساعة فقط!`;
-  return d > 0 ? `${d}d ${h}h left` : `${h}h left!`;
+/** Time left to an exam as the home card words it: "{d}d {h}h left", "{h}h left!" or "Completed". */
+export function homeCountdownText(examDate: string, now: Date, locale: Locale): string {
+  const countdown = examCountdown(Date.parse(examDate), now.getTime());
+  const ar = locale === 'ar';
+  switch (countdown.kind) {
+    case 'past':
+      return ar ? 'منتهى' : 'Completed';
+    case 'days':
+      return ar
+        ? `${countdown.days} يوم و ${countdown.hours} ساعة`
+        : `${countdown.days}d ${countdown.hours}h left`;
+    case 'hours':
+      return ar ? `${countdown.hours} ساعة فقط!` : `${countdown.hours}h left!`;
+  }
 }
 
 export interface EcoImpact {

@@ -1,13 +1,14 @@
-// Day keys: UTC ones (the first ten characters of the ISO time) and local ones (the device's calendar).
+// Day keys: the UTC day (the first ten characters of the ISO time) and the local calendar day.
 export function utcDayKey(moment: Date = new Date()): string {
   return moment.toISOString().slice(0, 10);
 }
 
-const pad = (n: number, width = 2) => String(n).padStart(width, '0');
-
-/** The local calendar date as "YYYY-MM-DD". */
+/** The local calendar date of a time as "YYYY-MM-DD". */
 export function localDateKey(date: Date = new Date()): string {
-  return `${pad(date.getFullYear(), 4)}-${pad(date.getMonth() + 1)}-${pad(date.getDate())}`;
+  const year = String(date.getFullYear()).padStart(4, '0');
+  const month = String(date.getMonth() + 1).padStart(2, '0');
+  const day = String(date.getDate()).padStart(2, '0');
+  return `${year}-${month}-${day}`;
 }
 
 /** The local midnight that starts a "YYYY-MM-DD" key, or null when the key is not a date. */

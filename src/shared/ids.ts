@@ -42,3 +42,10 @@ export function makeMaterialId(now: number = Date.now()): string {
 export function makeDeckId(now: number = Date.now()): string {
   return `deck-${nextMillis('deck', now)}`;
 }
+
+/** A new mind-map branch id "node-<epoch ms>" that is none of the ids already on the map. */
+export function makeBranchId(taken: ReadonlySet<string>, now: number = Date.now()): string {
+  let id = `node-${nextMillis('node', now)}`;
+  while (taken.has(id)) id = `node-${nextMillis('node', now)}`;
+  return id;
+}

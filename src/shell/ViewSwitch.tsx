@@ -19,6 +19,18 @@ const ProgressView = lazyPart(() =>
 const RewardsView = lazyPart(() =>
   import('../rewards/RewardsView').then((m) => ({ default: m.RewardsView })),
 );
+const PlannerView = lazyPart(() =>
+  import('../planner/PlannerView').then((m) => ({ default: m.PlannerView })),
+);
+const AcademicCalendarView = lazyPart(() =>
+  import('../planner/AcademicCalendarView').then((m) => ({ default: m.AcademicCalendarView })),
+);
+const GradeTrackerView = lazyPart(() =>
+  import('../planner/GradeTrackerView').then((m) => ({ default: m.GradeTrackerView })),
+);
+const MindMapView = lazyPart(() =>
+  import('../planner/MindMapView').then((m) => ({ default: m.MindMapView })),
+);
 const SettingsView = lazyPart(() => import('./SettingsView').then((m) => ({ default: m.SettingsView })));
 
 export interface RootCallbacks {
@@ -171,10 +183,10 @@ function NotBuiltYet(_props: object) {
 export const views: { [S in Slot]: ComponentType<ViewArgs<S>> } = {
   home: HomeDashboard,
   focus: FocusStudio,
-  planner: NotBuiltYet,
-  calendar: NotBuiltYet,
-  mindmap: NotBuiltYet,
-  grades: NotBuiltYet,
+  planner: PlannerView,
+  calendar: AcademicCalendarView,
+  mindmap: MindMapView,
+  grades: GradeTrackerView,
   library: LibraryView,
   classes: NotBuiltYet,
   community: NotBuiltYet,

@@ -1,4 +1,5 @@
 // The account data export: what the settings view holds now, as "tarnquil-export.json".
+import { saveFile } from '../shared/saveFile';
 import type { Preferences, UserStats } from '../shared/types';
 
 export const EXPORT_FILE_NAME = 'tarnquil-export.json';
@@ -34,18 +35,7 @@ export function typedMinutes(text: string): number {
   return Number.isFinite(value) ? value : 0;
 }
 
-/** Saves the export through a temporary link, released as soon as the download has started. */
+/** Saves the export as "tarnquil-export.json". */
 export function downloadAccountExport(data: AccountExport): void {
-  const blob = new Blob([JSON.stringify(data, null, 2)], { type: 'application/json' });
-  const url = URL.createObjectURL(blob);
-  const link = document.createElement('a');
-  link.href = url;
-  link.download = EXPORT_FILE_NAME;
-  document.body.appendChild(link);
-  try {
-    link.click();
-  } finally {
-    link.remove();
-    URL.revokeObjectURL(url);
-  }
+  saveFile(new Blob([JSON.stringify(data, null, 2)], { type: 'application/json' }), EXPORT_FILE_NAME);
 }

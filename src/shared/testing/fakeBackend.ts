@@ -4,7 +4,8 @@ import type { SupabaseClient } from '@supabase/supabase-js';
 
 export interface TableCall {
   table: string;
-  op: 'select' | 'insert' | 'update' | 'delete' | 'upsert';
+  /** A table operation, or 'rpc' for a function call (`table` is then the function, `values` its arguments). */
+  op: 'select' | 'insert' | 'update' | 'delete' | 'upsert' | 'rpc';
   columns?: string;
   values?: unknown;
   options?: unknown;
@@ -64,11 +65,23 @@ export function fakeBackend(respond: Responder = () => ({ data: [] })) {
         call.filters.push({ column, op: 'gte', value });
         return builder;
       },
+      in(column: string, value: unknown[]) {
+        call.filters.push({ column, op: 'in', value });
+        return builder;
+      },
+      limit(count: number) {
+        call.filters.push({ column: '', op: 'limit', value: count });
+        return builder;
+      },
       order(column: string, options?: { ascending?: boolean }) {
         call.order = { column, ascending: options?.ascending ?? true };
         return builder;
       },
       maybeSingle() {
+        call.single = true;
+        return builder;
+      },
+      single() {
         call.single = true;
         return builder;
       },
@@ -81,6 +94,19 @@ export function fakeBackend(respond: Responder = () => ({ data: [] })) {
       },
     };
     return builder;
+  };
+
+  const rpc = (name: string, args?: unknown) => {
+    const call: TableCall = { table: name, op: 'rpc', values: args ?? {}, filters: [] };
+    return {
+      then<A, B>(onDone: (reply: { data: unknown; error: unknown }) => A, onFail?: (e: unknown) => B) {
+        calls.push(call);
+        return Promise.resolve()
+          .then(() => respond(call))
+          .then((reply) => ({ data: reply?.data ?? null, error: reply?.error ?? null }))
+          .then(onDone, onFail);
+      },
+    };
   };
 
   const auth = {
@@ -99,7 +125,7 @@ export function fakeBackend(respond: Responder = () => ({ data: [] })) {
   };
 
   return {
-    client: { from, auth } as unknown as SupabaseClient,
+    client: { from, rpc, auth } as unknown as SupabaseClient,
     auth,
     calls,
     /** Sets the kept session that getSession answers. */

@@ -1,0 +1,697 @@
+// The "planner" view: the store's tasks on a board of three status columns, with a week strip, search, a
+// subject filter, four figures, the add and edit forms and the plan panel. Every change goes through the
+// store's operations; the view reads and writes nothing itself.
+import { useEffect, useRef, useState } from 'react';
+import { Check, ChevronLeft, ChevronRight, Pencil, Plus, Search, Sparkles, X } from 'lucide-react';
+import { localDateKey } from '../shared/dayKeys';
+import { pickText } from '../shared/i18n';
+import { ModalFrame } from '../shared/ModalFrame';
+import { Spinner } from '../shared/Spinner';
+import type { Locale, Task, TaskPriority, TaskStatus } from '../shared/types';
+import type { TaskChanges } from '../shared/workspaceData';
+import { planPauseMs, planSteps } from './planGenerator';
+import {
+  cardDate,
+  changesFromEdit,
+  dueCounts,
+  effectiveSubject,
+  plannerColumns,
+  plannerFigures,
+  subjectChoices,
+  taskFromDraft,
+  tasksFromSuggestions,
+  visibleTasks,
+  weekDays,
+  type PlanSuggestion,
+} from './plannerLogic';
+import { organizerLimits } from './textLimits';
+import './planner.css';
+
+export interface PlannerViewProps {
+  locale: Locale;
+  tasks: Task[];
+  quickAddOpen: boolean;
+  onQuickAddHandled(): void;
+  onAddTask(task: Omit<Task, 'id'>): Promise<void>;
+  onStatusChange(taskId: string, status: TaskStatus): Promise<void>;
+  onUpdateTask(taskId: string, changes: TaskChanges): Promise<void>;
+  onRemove(taskId: string): Promise<void>;
+}
+
+interface AddDraft {
+  title: string;
+  subject: string;
+  durationText: string;
+  dueDate: string;
+  priority: TaskPriority;
+}
+
+interface EditDraft {
+  task: Task;
+  durationText: string;
+}
+
+const priorityNames: Record<TaskPriority, [ar: string, en: string]> = {
+  high: ['عالية', 'High'],
+  medium: ['متوسطة', 'Medium'],
+  low: ['خفيفة', 'Low'],
+};
+
+/** Minutes typed in a duration field; an empty field is 0. */
+const typedDuration = (text: string) => (text.trim() === '' ? 0 : Math.trunc(Number(text)) || 0);
+
+export function PlannerView(props: PlannerViewProps) {
+  const { locale, tasks, quickAddOpen, onQuickAddHandled } = props;
+  const t = (ar: string, en: string) => pickText(locale, ar, en);
+  const today = localDateKey();
+
+  const [addOpen, setAddOpen] = useState(false);
+  const [editing, setEditing] = useState<EditDraft | null>(null);
+  const [search, setSearch] = useState('');
+  const [subjectFilter, setSubjectFilter] = useState('all');
+  const [selectedDay, setSelectedDay] = useState(today);
+  const [mode, setMode] = useState<'all' | 'day'>('all');
+  const [weekOffset, setWeekOffset] = useState(0);
+  const [draft, setDraft] = useState<AddDraft>(() => ({
+    title: '',
+    subject: '',
+    durationText: '25',
+    dueDate: today,
+    priority: 'medium',
+  }));
+  const [aiOpen, setAiOpen] = useState(false);
+  const [prompt, setPrompt] = useState('');
+  const [generating, setGenerating] = useState(false);
+  const [suggestions, setSuggestions] = useState<PlanSuggestion[]>([]);
+  const planTimer = useRef<ReturnType<typeof setTimeout> | undefined>(undefined);
+
+  useEffect(() => () => clearTimeout(planTimer.current), []);
+
+  useEffect(() => {
+    if (!quickAddOpen) return;
+    setDraft((d) => ({ ...d, dueDate: localDateKey() }));
+    setAddOpen(true);
+    onQuickAddHandled();
+  }, [quickAddOpen, onQuickAddHandled]);
+
+  const choices = subjectChoices(tasks);
+  const subject = effectiveSubject(subjectFilter, choices);
+  const visible = visibleTasks(tasks, { search, subject, mode, day: selectedDay });
+  const figures = plannerFigures(visible);
+  const counts = dueCounts(tasks);
+  const days = weekDays(new Date(), weekOffset);
+  const weekdayFormat = new Intl.DateTimeFormat(locale === 'ar' ? 'ar-EG' : 'en-US', { weekday: 'short' });
+  const PrevIcon = locale === 'ar' ? ChevronRight : ChevronLeft;
+  const NextIcon = locale === 'ar' ? ChevronLeft : ChevronRight;
+
+  function submitAdd(event: React.FormEvent) {
+    event.preventDefault();
+    const task = taskFromDraft(
+      {
+        title: draft.title,
+        subject: draft.subject,
+        duration: typedDuration(draft.durationText),
+        dueDate: draft.dueDate,
+        priority: draft.priority,
+      },
+      locale,
+    );
+    if (!task) return;
+    void props.onAddTask(task);
+    setDraft((d) => ({ ...d, title: '', subject: '', durationText: '25', priority: 'medium' }));
+    setAddOpen(false);
+  }
+
+  function submitEdit(event: React.FormEvent) {
+    event.preventDefault();
+    if (!editing) return;
+    const changes = changesFromEdit(
+      { ...editing.task, duration: typedDuration(editing.durationText) },
+      locale,
+    );
+    if (!changes) return;
+    void props.onUpdateTask(editing.task.id, changes);
+    setEditing(null);
+  }
+
+  function deleteEditing() {
+    if (!editing) return;
+    if (!window.confirm(t('هل أنت متأكد من حذف المهمة؟', 'Are you sure you want to delete this task?')))
+      return;
+    void props.onRemove(editing.task.id);
+    setEditing(null);
+  }
+
+  function generatePlanSuggestions() {
+    if (prompt.trim() === '' || generating) return;
+    const noted = prompt;
+    const notedLocale = locale;
+    setGenerating(true);
+    clearTimeout(planTimer.current);
+    planTimer.current = setTimeout(() => {
+      setSuggestions(planSteps(noted, notedLocale));
+      setGenerating(false);
+    }, planPauseMs);
+  }
+
+  function addSuggestions() {
+    const picked = tasksFromSuggestions(suggestions, prompt, selectedDay, locale);
+    if (picked.length === 0) return;
+    for (const task of picked) void props.onAddTask(task);
+    setSuggestions([]);
+    setPrompt('');
+    setAiOpen(false);
+  }
+
+  const openEdit = (task: Task) => setEditing({ task: { ...task }, durationText: String(task.duration) });
+  const editField = (changes: Partial<Task>) =>
+    setEditing((e) => (e ? { ...e, task: { ...e.task, ...changes } } : e));
+
+  return (
+    <section className="planner-view" dir={locale === 'ar' ? 'rtl' : 'ltr'}>
+      <header className="planner-header">
+        <div className="planner-heading">
+          <p className="planner-kicker">{t('مخطط الدراسة والإنتاجية', 'Study & Productivity Planner')}</p>
+          <h1>{t('خطط ورتب مهامك بذكاء', 'Organize & Schedule Tasks')}</h1>
+          <div className="planner-modes" role="group">
+            <button type="button" aria-pressed={mode === 'all'} onClick={() => setMode('all')}>
+              {t('كل المهام', 'All Tasks')}
+            </button>
+            <button type="button" aria-pressed={mode === 'day'} onClick={() => setMode('day')}>
+              {t('مهام اليوم المحدد', 'Selected Day Tasks')}
+            </button>
+          </div>
+        </div>
+        <div className="planner-progress">
+          <p data-testid="planner-progress">
+            {t(
+              `مكتمل: ${figures.completed} من ${figures.total}`,
+              `Completed: ${figures.completed} of ${figures.total}`,
+            )}
+            <strong>{figures.percent}%</strong>
+          </p>
+          <div className="planner-bar" aria-hidden="true">
+            <span style={{ width: `${figures.percent}%` }} />
+          </div>
+        </div>
+      </header>
+
+      <div className="planner-week">
+        <button
+          type="button"
+          className="planner-arrow"
+          aria-label="Previous week"
+          onClick={() => setWeekOffset((w) => w - 1)}
+        >
+          <PrevIcon size={18} />
+        </button>
+        <ol className="planner-days">
+          {days.map((day) => {
+            const count = counts.get(day.key) ?? 0;
+            return (
+              <li key={day.key}>
+                <button
+                  type="button"
+                  data-day={day.key}
+                  className={[
+                    'planner-day',
+                    day.key === today ? 'is-today' : '',
+                    day.key === selectedDay ? 'is-selected' : '',
+                  ].join(' ')}
+                  aria-pressed={day.key === selectedDay}
+                  aria-current={day.key === today ? 'date' : undefined}
+                  onClick={() => {
+                    setSelectedDay(day.key);
+                    setMode('day');
+                  }}
+                >
+                  <span className="planner-day-name">{weekdayFormat.format(day.date)}</span>
+                  <span className="planner-day-number">{day.date.getDate()}</span>
+                  {count > 0 && <span className="planner-day-dot">{count}</span>}
+                </button>
+              </li>
+            );
+          })}
+        </ol>
+        <button
+          type="button"
+          className="planner-arrow"
+          aria-label="Next week"
+          onClick={() => setWeekOffset((w) => w + 1)}
+        >
+          <NextIcon size={18} />
+        </button>
+      </div>
+
+      <div className="planner-toolbar">
+        <label className="planner-search">
+          <Search size={16} aria-hidden="true" />
+          <input
+            type="search"
+            value={search}
+            placeholder={t('ابحث في المهام والمواد...', 'Search tasks & subjects...')}
+            aria-label={t('ابحث في المهام والمواد...', 'Search tasks & subjects...')}
+            onChange={(e) => setSearch(e.target.value)}
+          />
+        </label>
+        <select
+          className="planner-subject"
+          value={subject}
+          aria-label={t('كل المواد', 'All subjects')}
+          onChange={(e) => setSubjectFilter(e.target.value)}
+        >
+          <option value="all">{t('كل المواد', 'All subjects')}</option>
+          {choices.map((choice) => (
+            <option key={choice} value={choice}>
+              {choice}
+            </option>
+          ))}
+        </select>
+        <button
+          type="button"
+          className="planner-ai-toggle"
+          aria-expanded={aiOpen}
+          onClick={() => setAiOpen((o) => !o)}
+        >
+          <Sparkles size={16} aria-hidden="true" />
+          {t('توليد خطة بالذكاء الاصطناعي', 'Plan with AI')}
+        </button>
+        <button type="button" className="planner-primary" onClick={() => setAddOpen(true)}>
+          <Plus size={16} aria-hidden="true" />
+          {t('مهمة جديدة', 'New Task')}
+        </button>
+      </div>
+
+      {aiOpen && (
+        <section className="planner-ai" aria-label={t('مساعد الدراسة الذكي', 'AI Study Plan Generator')}>
+          <div className="planner-ai-head">
+            <h2>{t('مساعد الدراسة الذكي', 'AI Study Plan Generator')}</h2>
+            <button
+              type="button"
+              className="planner-icon"
+              aria-label={t('إغلاق', 'Close')}
+              onClick={() => setAiOpen(false)}
+            >
+              <X size={16} />
+            </button>
+          </div>
+          <p className="planner-muted">
+            {t(
+              'اكتب موضوع دراستك أو هدفك، وسيقوم المساعد بتقسيمه إلى مهام فرعية مركزة ومجدولة اليوم.',
+              'Type what you need to study, and our AI assistant will break it down into focused sub-tasks scheduled for today.',
+            )}
+          </p>
+          <div className="planner-ai-row">
+            <input
+              value={prompt}
+              maxLength={organizerLimits.title}
+              disabled={generating}
+              aria-label={t('مساعد الدراسة الذكي', 'AI Study Plan Generator')}
+              placeholder={t(
+                'مثال: مراجعة الوحدة الثالثة في الفيزياء، كتابة كود بايثون متزامن...',
+                'Example: Review Physics Unit 3, Write async Python code...',
+              )}
+              onChange={(e) => setPrompt(e.target.value)}
+              onKeyDown={(e) => {
+                if (e.key === 'Enter') {
+                  e.preventDefault();
+                  generatePlanSuggestions();
+                }
+              }}
+            />
+            <button
+              type="button"
+              className="planner-primary"
+              disabled={generating || prompt.trim() === ''}
+              onClick={generatePlanSuggestions}
+            >
+              {generating ? <Spinner size={16} /> : <Sparkles size={16} aria-hidden="true" />}
+              {generating ? t('جاري التوليد...', 'Generating...') : t('توليد المهام', 'Generate Tasks')}
+            </button>
+          </div>
+          {suggestions.length > 0 && (
+            <div className="planner-suggestions">
+              <h3>{t('الخطة المقترحة لليوم:', 'Suggested plan for today:')}</h3>
+              <ul>
+                {suggestions.map((s, index) => (
+                  <li key={index}>
+                    <button
+                      type="button"
+                      role="checkbox"
+                      aria-checked={s.checked}
+                      onClick={() =>
+                        setSuggestions((list) =>
+                          list.map((x, i) => (i === index ? { ...x, checked: !x.checked } : x)),
+                        )
+                      }
+                    >
+                      <span className="planner-check" aria-hidden="true">
+                        {s.checked && <Check size={14} />}
+                      </span>
+                      <span className="planner-suggestion-title">{s.title}</span>
+                      <span className="planner-muted">
+                        {s.duration} {t('دقيقة', 'mins')}
+                      </span>
+                    </button>
+                  </li>
+                ))}
+              </ul>
+              <div className="planner-ai-actions">
+                <button type="button" onClick={() => setSuggestions([])}>
+                  {t('إلغاء', 'Cancel')}
+                </button>
+                <button type="button" className="planner-primary" onClick={addSuggestions}>
+                  {t('إضافة المهام المحددة للمخطط', 'Add selected tasks')}
+                </button>
+              </div>
+            </div>
+          )}
+        </section>
+      )}
+
+      <div className="planner-tiles">
+        <Tile value={figures.total} label={t('إجمالي المهام', 'total tasks')} />
+        <Tile value={figures.completed} label={t('تم إنجازها', 'completed')} />
+        <Tile value={figures.minutesRemaining} label={t('دقيقة متبقية', 'minutes remaining')} />
+        <Tile value={figures.highPriority} label={t('أولوية عالية', 'high priority')} />
+      </div>
+
+      <div className="planner-board">
+        {plannerColumns.map((column) => {
+          const list = visible.filter((task) => task.status === column.status);
+          return (
+            <section key={column.status} className="planner-column" data-status={column.status}>
+              <header style={{ borderTopColor: column.color }}>
+                <span
+                  className="planner-column-dot"
+                  style={{ background: column.color }}
+                  aria-hidden="true"
+                />
+                <h2>{t(column.ar, column.en)}</h2>
+                <span className="planner-column-count">{list.length}</span>
+                {column.status === 'todo' && (
+                  <button
+                    type="button"
+                    className="planner-icon"
+                    aria-label={t('مهمة جديدة', 'New Task')}
+                    onClick={() => setAddOpen(true)}
+                  >
+                    <Plus size={16} />
+                  </button>
+                )}
+              </header>
+              {list.length === 0 ? (
+                <p className="planner-empty">{t('لا توجد مهام', 'No tasks')}</p>
+              ) : (
+                <ul>
+                  {list.map((task) => (
+                    <li key={task.id}>
+                      <TaskCard
+                        task={task}
+                        locale={locale}
+                        onOpen={() => openEdit(task)}
+                        onMove={props.onStatusChange}
+                      />
+                    </li>
+                  ))}
+                </ul>
+              )}
+            </section>
+          );
+        })}
+      </div>
+
+      {addOpen && (
+        <ModalFrame
+          as="form"
+          onSubmit={submitAdd}
+          onClose={() => setAddOpen(false)}
+          labelledBy="planner-add-title"
+          className="planner-form"
+          initialFocus='input[name="title"]'
+        >
+          <p className="planner-kicker">{t('إضافة', 'NEW')}</p>
+          <h2 id="planner-add-title">{t('أضف مهمة لخطة الدراسة', 'Add a study task')}</h2>
+          <label>
+            {t('اسم المهمة', 'Task title')}
+            <input
+              name="title"
+              required
+              maxLength={organizerLimits.title}
+              value={draft.title}
+              placeholder={t('مثال: حل امتحان تجريبي في الفيزياء', 'Example: Solve Physics mock exam')}
+              onChange={(e) => setDraft({ ...draft, title: e.target.value })}
+            />
+          </label>
+          <label>
+            {t('المادة / المجال', 'Subject / Category')}
+            <input
+              name="subject"
+              maxLength={organizerLimits.title}
+              value={draft.subject}
+              placeholder={t('رياضيات، برمجة...', 'Mathematics, CS...')}
+              onChange={(e) => setDraft({ ...draft, subject: e.target.value })}
+            />
+          </label>
+          <div className="planner-form-row">
+            <label>
+              {t('المدة المتوقعة (دقائق)', 'Duration (minutes)')}
+              <input
+                name="duration"
+                type="number"
+                required
+                min={5}
+                max={300}
+                step={1}
+                value={draft.durationText}
+                onChange={(e) => setDraft({ ...draft, durationText: e.target.value })}
+              />
+            </label>
+            <label>
+              {t('تاريخ الاستحقاق', 'Due date')}
+              <input
+                name="dueDate"
+                type="date"
+                required
+                value={draft.dueDate}
+                onChange={(e) => setDraft({ ...draft, dueDate: e.target.value })}
+              />
+            </label>
+          </div>
+          <label>
+            {t('مستوى الأولوية', 'Priority level')}
+            <PrioritySelect
+              locale={locale}
+              value={draft.priority}
+              onChange={(priority) => setDraft({ ...draft, priority })}
+            />
+          </label>
+          <div className="modal-actions">
+            <button type="button" onClick={() => setAddOpen(false)}>
+              {t('إلغاء', 'Cancel')}
+            </button>
+            <button type="submit" className="planner-primary">
+              {t('إضافة للخطة', 'Add to plan')}
+            </button>
+          </div>
+        </ModalFrame>
+      )}
+
+      {editing && (
+        <ModalFrame
+          as="form"
+          onSubmit={submitEdit}
+          onClose={() => setEditing(null)}
+          labelledBy="planner-edit-title"
+          className="planner-form"
+        >
+          <div className="planner-form-head">
+            <div>
+              <p className="planner-kicker">{t('تعديل', 'EDIT')}</p>
+              <h2 id="planner-edit-title">{t('تفاصيل وتعديل المهمة', 'Task Details & Edit')}</h2>
+            </div>
+            <button
+              type="button"
+              className="planner-icon"
+              aria-label={t('إغلاق', 'Close')}
+              onClick={() => setEditing(null)}
+            >
+              <X size={16} />
+            </button>
+          </div>
+          <label>
+            {t('اسم المهمة', 'Task title')}
+            <input
+              name="title"
+              required
+              maxLength={organizerLimits.title}
+              value={editing.task.title}
+              onChange={(e) => editField({ title: e.target.value })}
+            />
+          </label>
+          <label>
+            {t('المادة / المجال', 'Subject / Category')}
+            <input
+              name="subject"
+              maxLength={organizerLimits.title}
+              value={editing.task.subject}
+              onChange={(e) => editField({ subject: e.target.value })}
+            />
+          </label>
+          <div className="planner-form-row">
+            <label>
+              {t('المدة بالدقائق', 'Duration in minutes')}
+              <input
+                name="duration"
+                type="number"
+                required
+                min={5}
+                max={300}
+                step={1}
+                value={editing.durationText}
+                onChange={(e) => setEditing({ ...editing, durationText: e.target.value })}
+              />
+            </label>
+            <label>
+              {t('تاريخ الاستحقاق', 'Due date')}
+              <input
+                name="dueDate"
+                type="date"
+                required
+                value={editing.task.dueDate}
+                onChange={(e) => editField({ dueDate: e.target.value })}
+              />
+            </label>
+          </div>
+          <div className="planner-form-row">
+            <label>
+              {t('الأولوية', 'Priority')}
+              <PrioritySelect
+                locale={locale}
+                value={editing.task.priority}
+                onChange={(priority) => editField({ priority })}
+              />
+            </label>
+            <label>
+              {t('حالة المهمة', 'Task status')}
+              <select
+                name="status"
+                value={editing.task.status}
+                onChange={(e) => editField({ status: e.target.value as TaskStatus })}
+              >
+                {plannerColumns.map((column) => (
+                  <option key={column.status} value={column.status}>
+                    {t(column.ar, column.en)}
+                  </option>
+                ))}
+              </select>
+            </label>
+          </div>
+          <div className="modal-actions planner-edit-actions">
+            <button type="button" className="planner-danger" onClick={deleteEditing}>
+              {t('حذف المهمة', 'Delete Task')}
+            </button>
+            <button type="button" onClick={() => setEditing(null)}>
+              {t('إلغاء', 'Cancel')}
+            </button>
+            <button type="submit" className="planner-primary">
+              {t('حفظ التغييرات', 'Save Changes')}
+            </button>
+          </div>
+        </ModalFrame>
+      )}
+    </section>
+  );
+}
+
+function Tile({ value, label }: { value: number; label: string }) {
+  return (
+    <div className="planner-tile">
+      <strong>{value}</strong>
+      <span>{label}</span>
+    </div>
+  );
+}
+
+function PrioritySelect(props: { locale: Locale; value: TaskPriority; onChange(value: TaskPriority): void }) {
+  const order: TaskPriority[] = ['low', 'medium', 'high'];
+  return (
+    <select
+      name="priority"
+      value={props.value}
+      onChange={(e) => props.onChange(e.target.value as TaskPriority)}
+    >
+      {order.map((p) => (
+        <option key={p} value={p}>
+          {pickText(props.locale, priorityNames[p][0], priorityNames[p][1])}
+        </option>
+      ))}
+    </select>
+  );
+}
+
+function TaskCard(props: {
+  task: Task;
+  locale: Locale;
+  onOpen(): void;
+  onMove(taskId: string, status: TaskStatus): Promise<void>;
+}) {
+  const { task, locale } = props;
+  const t = (ar: string, en: string) => pickText(locale, ar, en);
+  const names = priorityNames[task.priority] ?? priorityNames.low;
+  const date = cardDate(task.dueDate, locale);
+  return (
+    <article
+      className={`planner-card priority-${task.priority}`}
+      data-task-id={task.id}
+      role="button"
+      tabIndex={0}
+      onClick={props.onOpen}
+      onKeyDown={(e) => {
+        if (e.target === e.currentTarget && (e.key === 'Enter' || e.key === ' ')) {
+          e.preventDefault();
+          props.onOpen();
+        }
+      }}
+    >
+      <div className="planner-card-top">
+        <span className="planner-card-subject">{task.subject}</span>
+        <span className="planner-pill">{t(names[0], names[1])}</span>
+      </div>
+      <h3>{task.title}</h3>
+      <p className="planner-muted">
+        <span>
+          {task.duration} {t('دقائق', 'mins')}
+        </span>
+        {date && <span className="planner-card-date">{date}</span>}
+      </p>
+      <footer onClick={(e) => e.stopPropagation()} onKeyDown={(e) => e.stopPropagation()}>
+        {task.status === 'todo' && (
+          <button type="button" className="planner-move" onClick={() => void props.onMove(task.id, 'doing')}>
+            {t('ابدأ', 'Start')}
+          </button>
+        )}
+        {task.status === 'doing' && (
+          <button type="button" className="planner-move" onClick={() => void props.onMove(task.id, 'done')}>
+            {t('إكمال', 'Done')}
+          </button>
+        )}
+        {task.status === 'done' && (
+          <span className="planner-done-mark">
+            <Check size={14} aria-hidden="true" />
+            {t('مكتملة', 'Completed')}
+          </span>
+        )}
+        <button
+          type="button"
+          className="planner-icon"
+          title={t('تعديل المهمة', 'Edit task')}
+          aria-label={t('تعديل المهمة', 'Edit task')}
+          onClick={props.onOpen}
+        >
+          <Pencil size={14} />
+        </button>
+      </footer>
+    </article>
+  );
+}
