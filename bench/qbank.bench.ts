@@ -114,6 +114,10 @@ async function main() {
         `${f(r.libWorkMs)}; ratio ${(r.importMs / r.libWorkMs).toFixed(2)}; ${verdict(r.importMs, goals.importMs)}`,
     );
     console.log(
+      `the page's first import, fetching and starting the libraries: ${f(r.firstImportMs)}; ` +
+        verdict(r.firstImportMs, goals.importMs),
+    );
+    console.log(
       `tree rebuilt after a deletion: ${f(r.rebuildMs)}; first build: ${f(r.firstBuildMs)}; ratio ` +
         `${(r.rebuildMs / r.firstBuildMs).toFixed(3)}; ${verdict(r.rebuildMs, goals.rebuildMs)}`,
     );

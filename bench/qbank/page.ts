@@ -19,12 +19,12 @@ const time = async (work: () => unknown) => {
 
 async function run() {
   const file = await (await fetch('/bench.apkg')).blob();
-  // Libraries fetched and started once, as on a second import in the same page.
-  await Promise.all([libs.zip(), libs.sql(), libs.zstd()]);
   await clearQBankStore();
 
+  // The first import fetches and starts the libraries; the later ones find them in the page.
+  let bank!: Awaited<ReturnType<typeof importPackageIntoBank>>;
+  const firstImportMs = await time(async () => (bank = await importPackageIntoBank(file, libs)));
   const imports: number[] = [];
-  let bank = await importPackageIntoBank(file, libs);
   for (let i = 0; i < 3; i++)
     imports.push(await time(async () => (bank = await importPackageIntoBank(file, libs))));
 
@@ -80,6 +80,7 @@ async function run() {
 
   return {
     questions: bank.questions.length,
+    firstImportMs,
     importMs: median(imports),
     libWorkMs: median(libWork),
     firstBuildMs: median(firstBuilds),

@@ -115,7 +115,12 @@ export function ImportDeckModal({
         </label>
         <label className="deck-import-file">
           {t('اختر ملف نصي (.txt) أو CSV أو حزمة Anki (.apkg)', 'Choose a TXT, CSV, or Anki Package (.apkg)')}
-          <input type="file" accept=".txt,.csv,.apkg" onChange={(e) => void fileChosen(e.currentTarget)} />
+          <input
+            type="file"
+            accept=".txt,.csv,.apkg"
+            disabled={progress?.working === true}
+            onChange={(e) => void fileChosen(e.currentTarget)}
+          />
         </label>
         {progress && (
           <p className="deck-import-progress" role="status">

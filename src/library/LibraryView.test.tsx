@@ -4,6 +4,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { Deck, Material } from '../shared/types';
 import { mergeDeck, type DeckChanges } from '../shared/workspaceData';
 import { LibraryView } from './LibraryView';
+import { qbankSession } from './qbankSession';
 import type { NewDeck, NewMaterial } from './libraryLogic';
 
 vi.mock('../shared/backendClient', () => ({ backendClient: { from: () => ({}) } }));
@@ -232,10 +233,12 @@ describe('text import', () => {
   });
 
   it('hands a package in any case of its extension to the package import, not the text field', async () => {
+    const imported = vi.spyOn(qbankSession, 'importPackage').mockResolvedValue(false);
     showLibrary();
     openImport();
-    choose(fileInput(), new File(['PK'], 'Deck.APKG'));
-    await waitFor(() => expect(alerts).toEqual(['Importing Anki packages is not available yet.']));
+    const file = new File(['PK'], 'Deck.APKG');
+    choose(fileInput(), file);
+    await waitFor(() => expect(imported).toHaveBeenCalledWith(file, expect.any(Function)));
     expect((screen.getByLabelText('Deck name') as HTMLInputElement).value).toBe('Deck');
     expect((screen.getByLabelText(/Or paste card content/) as HTMLTextAreaElement).value).toBe('');
   });

@@ -161,7 +161,7 @@ export function LibraryView({
   ];
 
   return (
-    <div className="library-view" dir={rtl ? 'rtl' : 'ltr'}>
+    <div className="library-view view-enter" dir={rtl ? 'rtl' : 'ltr'}>
       <section className="library-hero">
         <div>
           <p className="library-eyebrow">{t('كل ما تحتاجه للمراجعة', 'Everything you need to review')}</p>

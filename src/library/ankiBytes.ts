@@ -5,6 +5,9 @@ import type * as Fzstd from 'fzstd';
 
 export type ZstdLib = Pick<typeof Fzstd, 'Decompress' | 'decompress'>;
 
+/** The largest window a frame may ask the decoder to hold (it is allocated before any byte is decoded). */
+export const maxZstdWindow = 256 * 1024 * 1024;
+
 export class SizeLimitError extends Error {
   constructor(readonly limit: number) {
     super(`More than ${limit} bytes`);
@@ -98,7 +101,8 @@ function frameHeader(bytes: Uint8Array): FrameHeader | null {
 /** Decompresses Zstandard data, failing once more than `limit` bytes come out (or the frame asks for more). */
 export function decompressZstd(zstd: ZstdLib, bytes: Uint8Array, limit: number): Uint8Array {
   const header = frameHeader(bytes);
-  if (header && (header.window > limit || (header.contentSize ?? 0) > limit)) throw new SizeLimitError(limit);
+  if (header && (header.window > maxZstdWindow || (header.contentSize ?? 0) > limit))
+    throw new SizeLimitError(limit);
   if (header?.contentSize != null) {
     // The size is known and within the limit: decode in one go (a later frame is checked once it is out).
     const out = zstd.decompress(bytes);

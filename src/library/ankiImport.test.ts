@@ -5,7 +5,7 @@ import { createRequire } from 'node:module';
 import JSZip from 'jszip';
 import initSqlJs from 'sql.js';
 import * as fzstd from 'fzstd';
-import { afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeAll, beforeEach, describe, expect, it, onTestFinished, vi } from 'vitest';
 import { importErrorText, importLimits, readAnkiPackage, type ImportLibs } from './ankiImport';
 import { importPackageIntoBank } from './qbankImport';
 import { isWholeBank, loadQBank } from './qbankStore';
@@ -138,7 +138,15 @@ describe('reading a package', () => {
   });
 
   it('reads the review log into ratings by UTC day, keeping what came before a bad time', async () => {
+    // East of UTC the late evening is already the next local day: the key stays the UTC one.
+    const zone = process.env.TZ;
+    process.env.TZ = 'Asia/Riyadh';
+    onTestFinished(() => {
+      if (zone === undefined) delete process.env.TZ;
+      else process.env.TZ = zone;
+    });
     const lateEvening = Date.UTC(2026, 0, 5, 23, 30);
+    expect(new Date(lateEvening).getDate()).toBe(6);
     const bank = await read({
       generation: 'anki21',
       decks: [{ id: 1, name: 'D' }],

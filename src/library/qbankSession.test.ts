@@ -293,6 +293,21 @@ describe('the bank session', () => {
     expect((await loadQBankQuestions())!.find((x) => x.id === '300')!.repetitions).toBe(1);
   });
 
+  it('refuses a second import while one runs, and reports progress to the caller', async () => {
+    const session = new QBankSession(libs);
+    session.host = { locale: 'ar', userId: 'u1', showTab: () => undefined };
+    const bytes = asFile(await buildAnkiPackage(spec));
+    const steps: [number, boolean][] = [];
+    const first = session.importPackage(bytes, (step, working) => steps.push([step, working]));
+    expect(session.getState().importing).toBe(true);
+    expect(await session.importPackage(bytes)).toBe(false);
+    expect(await first).toBe(true);
+    expect(steps.at(0)).toEqual([0, true]);
+    expect(steps.at(-1)).toEqual([0, false]);
+    expect(steps.map(([n]) => n).filter((n) => n > 0)).toEqual([1, 2, 3, 4, 6, 7, 8, 9, 10]);
+    expect(alerts).toEqual(['تم استيراد 35 بطاقة بنجاح كبنك أسئلة تفاعلي!']);
+  });
+
   it('a failed import keeps the bank in view and store, with the error alert', async () => {
     const session = await importedSession();
     const before = session.getState();
@@ -346,7 +361,12 @@ describe('the bank session', () => {
     await session.loadImage('constructor');
     expect([...session.getState().imageCache.keys()]).toEqual(['pic.png', 'evil.svg']);
 
-    session.drop();
+    // A new package brings its own images, though they may have the same names.
+    expect(await session.importPackage(asFile(await buildAnkiPackage(spec)))).toBe(true);
+    expect(session.getState().imageCache.size).toBe(0);
     expect(URL.revokeObjectURL).toHaveBeenCalledTimes(2);
+    await session.loadImage('pic.png');
+    session.drop();
+    expect(URL.revokeObjectURL).toHaveBeenCalledTimes(3);
   });
 });

@@ -215,7 +215,10 @@ export class QBankSession {
       this.zstd = await this.libs.zstd().catch(() => this.zstd);
       this.generation++;
       this.loadingImages.clear();
+      // The earlier package's images may share names with the new one's: they go with their package.
+      for (const url of this.state.imageCache.values()) URL.revokeObjectURL(url);
       this.set({
+        imageCache: new Map(),
         file: bank.file,
         decks: bank.decks,
         questions: bank.questions,

@@ -220,4 +220,23 @@ describe('the question bank', () => {
       await context.close();
     }
   });
+
+  it('refuses a library copy that does not match its digest, and imports nothing', async () => {
+    const student = await makeStudent('Qbank3');
+    const { context, page } = await openSignedIn(browser, student);
+    try {
+      const alerts = collectAlerts(page);
+      // On the context, so that the offline worker's own fetch of the file is answered too.
+      await context.route('**/libs/fzstd.js', (route) =>
+        route.fulfill({ contentType: 'text/javascript', body: 'window.fzstd = { tampered: true };' }),
+      );
+      await openLibrary(page);
+      await importThroughDialog(page, await medPackage());
+      await waitForAlert(alerts, /^Error reading Anki file: Failed to load script: \/libs\/fzstd\.js$/);
+      await expect(page.evaluate(() => 'fzstd' in window)).resolves.toBe(false);
+      await expect(page.getByRole('tab', { name: /Question Bank/ }).count()).resolves.toBe(0);
+    } finally {
+      await context.close();
+    }
+  });
 });
