@@ -41,6 +41,7 @@ import {
 } from './progressRules';
 import { ActivityHeatmap } from './ActivityHeatmap';
 import { ReviewAnalyticsTab } from './ReviewAnalyticsTab';
+import { computeReviewAnalytics } from './reviewAnalytics';
 import './progress.css';
 
 export interface ProgressViewProps {
@@ -137,6 +138,8 @@ export function ProgressView({ locale, userId, stats, dailyMinutes, decks }: Pro
       }),
     [stats, userId],
   );
+  // Worked out again only when the decks, the questions or the language change, not on a tab switch.
+  const reviewAnalytics = useMemo(() => computeReviewAnalytics(decks, questions, ar), [decks, questions, ar]);
   const unlockedCount = achievementList.filter((a) => a.unlocked).length;
   const breakdown = breakdownOf(slices);
   const fills = barFills(weekBars);
@@ -184,7 +187,7 @@ export function ProgressView({ locale, userId, stats, dailyMinutes, decks }: Pro
       </div>
 
       {tab === 'anki' ? (
-        <ReviewAnalyticsTab locale={locale} decks={decks} questions={questions} />
+        <ReviewAnalyticsTab locale={locale} analytics={reviewAnalytics} />
       ) : (
         <>
           <div className="progress-view__stats">

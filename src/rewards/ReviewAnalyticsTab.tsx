@@ -1,11 +1,10 @@
 // The review tab of the progress view: ratings of flashcards and question-bank questions, their days over
 // the last six months and each subject section's figures. Worked out on the device from loaded data.
-import { memo, useMemo } from 'react';
+import { memo } from 'react';
 import { BookCheck, Layers, RotateCcw, Target } from 'lucide-react';
-import type { Deck, Locale } from '../shared/types';
+import type { Locale } from '../shared/types';
 import { pickText } from '../shared/i18n';
-import type { QBankQuestion } from '../library/qbankTypes';
-import { accuracyTone, computeReviewAnalytics, sectionAccuracy, type SectionStats } from './reviewAnalytics';
+import { accuracyTone, sectionAccuracy, type ReviewAnalytics, type SectionStats } from './reviewAnalytics';
 import { ActivityHeatmap } from './ActivityHeatmap';
 
 const reviewTheme = [
@@ -53,20 +52,15 @@ export function SectionStatsRow({
 
 export interface ReviewAnalyticsTabProps {
   locale: Locale;
-  decks: readonly Deck[];
-  questions: readonly QBankQuestion[];
+  /** Worked out by the view, which keeps it while its decks, questions and locale stay the same. */
+  analytics: ReviewAnalytics;
 }
 
-// Memoised on its props as well, so a re-render of the view with the same decks, questions and locale
-// neither recomputes nor redraws the tab.
 export const ReviewAnalyticsTab = memo(function ReviewAnalyticsTab({
   locale,
-  decks,
-  questions,
+  analytics,
 }: ReviewAnalyticsTabProps) {
-  const ar = locale === 'ar';
   const t = (arText: string, enText: string) => pickText(locale, arText, enText);
-  const analytics = useMemo(() => computeReviewAnalytics(decks, questions, ar), [decks, questions, ar]);
   const sections = [...analytics.subjectStats];
   const cards = [
     [RotateCcw, `${analytics.totalReviews}`, t('إجمالي المراجعات', 'Total reviews'), 'total-reviews'],
