@@ -1,5 +1,5 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { act, fireEvent, render, screen, waitFor } from '@testing-library/react';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { act, cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
 import type { Responder } from '../shared/testing/fakeBackend';
 import { defaultUserStats, dayKeyDaysBack } from '../shared/userStats';
 import type { Deck, UserStats } from '../shared/types';
@@ -29,7 +29,7 @@ import { ProgressView } from './ProgressView';
 const stats: UserStats = { ...defaultUserStats, points: 40, studyMinutesWeek: 150, statsLoaded: true };
 const decks: Deck[] = [];
 
-beforeEach(() => {
+beforeAll(() => {
   // jsdom has neither: the calendar checks its colours and the colour scheme through them.
   vi.stubGlobal('CSS', { supports: () => true });
   vi.stubGlobal('matchMedia', (query: string) => ({
@@ -38,11 +38,14 @@ beforeEach(() => {
     addEventListener() {},
     removeEventListener() {},
   }));
+});
+afterAll(() => vi.unstubAllGlobals());
+beforeEach(() => {
   qbank.load.mockResolvedValue(null);
   analytics.calls = 0;
 });
 afterEach(() => {
-  vi.unstubAllGlobals();
+  cleanup();
   localStorage.clear();
   backend.respond = null;
 });

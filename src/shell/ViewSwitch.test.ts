@@ -95,7 +95,7 @@ describe('the community hub', () => {
     expect(tabs).toEqual([undefined, 'feed', 'friends']);
     expect(shown.container.textContent).toBe('hub friends');
 
-    shown.rerender(createElement(ViewSwitch, props('library')));
+    shown.rerender(createElement(ViewSwitch, props('classes')));
     expect(shown.container.textContent).toBe('');
     shown.rerender(createElement(ViewSwitch, props('community')));
     expect(mounts).toBe(2);
