@@ -30,6 +30,9 @@ export interface ProgressData {
   summary: ProgressSummary;
 }
 
+/** Pages read at most (a backend that ignored the range would otherwise be read for ever). */
+const habitLogPageLimit = 100;
+
 /** Every habit log of the user, oldest first, read page by page until a short page. */
 export async function readAllHabitLogs(
   userId: string,
@@ -37,7 +40,7 @@ export async function readAllHabitLogs(
   pageSize = habitLogPageSize,
 ): Promise<ProgressLogRow[]> {
   const rows: ProgressLogRow[] = [];
-  for (let from = 0; ; from += pageSize) {
+  for (let page = 0, from = 0; page < habitLogPageLimit; page++, from += pageSize) {
     const { data, error } = await client
       .from('habit_logs')
       .select('log_date, study_minutes, completed_tasks')
@@ -48,6 +51,7 @@ export async function readAllHabitLogs(
     rows.push(...(data as ProgressLogRow[]));
     if (data.length < pageSize) return rows;
   }
+  return rows;
 }
 
 async function rowsOf<T>(read: PromiseLike<{ data: unknown; error: unknown }>): Promise<T[]> {
