@@ -1,5 +1,5 @@
-// Shows the one current view with its arguments. Each view's arguments are built here; a view that is not
-// built yet shows nothing. "community", "feed" and "friends" are one hub: moving among them keeps it.
+// Shows the one current view with its arguments. Each view's arguments are built here; an id with no view
+// shows nothing. "community", "feed" and "friends" are one hub: moving among them keeps it.
 import type { Locale, Theme, UserStats, ViewId, WeekActivityDay } from '../shared/types';
 import type { WorkspaceStore } from '../shared/workspaceStore';
 import { Suspense, type ComponentType } from 'react';
@@ -12,6 +12,12 @@ const LibraryView = lazyPart(() =>
 );
 const HomeDashboard = lazyPart(() =>
   import('../rewards/HomeDashboard').then((m) => ({ default: m.HomeDashboard })),
+);
+const ProgressView = lazyPart(() =>
+  import('../rewards/ProgressView').then((m) => ({ default: m.ProgressView })),
+);
+const RewardsView = lazyPart(() =>
+  import('../rewards/RewardsView').then((m) => ({ default: m.RewardsView })),
 );
 const PlannerView = lazyPart(() =>
   import('../planner/PlannerView').then((m) => ({ default: m.PlannerView })),
@@ -174,11 +180,6 @@ export const argsFor = {
 export type Slot = keyof typeof argsFor;
 export type ViewArgs<S extends Slot> = ReturnType<(typeof argsFor)[S]>;
 
-/** A view that a later part of the workspace builds: nothing to show yet. */
-function NotBuiltYet(_props: object) {
-  return null;
-}
-
 /** The component each slot shows. */
 export const views: { [S in Slot]: ComponentType<ViewArgs<S>> } = {
   home: HomeDashboard,
@@ -190,8 +191,8 @@ export const views: { [S in Slot]: ComponentType<ViewArgs<S>> } = {
   library: LibraryView,
   classes: StudyClassesView,
   community: CommunityHub,
-  progress: NotBuiltYet,
-  rewards: NotBuiltYet,
+  progress: ProgressView,
+  rewards: RewardsView,
   settings: SettingsView,
 };
 

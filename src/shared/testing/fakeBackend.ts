@@ -69,6 +69,10 @@ export function fakeBackend(respond: Responder = () => ({ data: [] })) {
         call.filters.push({ column, op: 'in', value });
         return builder;
       },
+      range(fromRow: number, toRow: number) {
+        call.filters.push({ column: '', op: 'range', value: [fromRow, toRow] });
+        return builder;
+      },
       limit(count: number) {
         call.filters.push({ column: '', op: 'limit', value: count });
         return builder;
