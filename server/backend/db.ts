@@ -47,6 +47,17 @@ export async function openDb(options: OpenDbOptions): Promise<Db> {
   return options.databaseUrl ? openPostgres(options.databaseUrl) : openPglite(options.dataDir);
 }
 
+/** A statement that always answers rows: a result without a single column means the answer was lost. */
+const answersRows = /^\s*(select|with|values|table)\b/i;
+
+/** What the embedded database gives instead of a statement's answer when its protocol went astray. */
+export class EmbeddedDbError extends Error {
+  readonly code = 'XX000';
+  constructor(message: string) {
+    super(message);
+  }
+}
+
 async function openPglite(dataDir?: string): Promise<Db> {
   const { PGlite } = await import('@electric-sql/pglite');
   const { pgcrypto } = await import('@electric-sql/pglite/contrib/pgcrypto');
@@ -58,36 +69,87 @@ async function openPglite(dataDir?: string): Promise<Db> {
     extensions: { pgcrypto },
     ...(archive ? { loadDataDir: new Blob([readFileSync(archive)]) } : {}),
   });
+
+  // The embedded database runs one statement at a time; every use of it below takes its turn in
+  // this queue, so that the check after a failure runs before anyone else's statement.
+  let queue: Promise<unknown> = Promise.resolve();
+  function serial<T>(fn: () => Promise<T>): Promise<T> {
+    const run = queue.then(fn, fn);
+    queue = run.catch(() => undefined);
+    return run;
+  }
+
+  /**
+   * After any failure: whatever transaction is still open is rolled back, and a probe checks that
+   * answers belong to their statements again. Some failures inside the embedded database (an error
+   * raised while a statement's portal is set up) leave its answers one step behind the statements,
+   * and an open transaction aborted, so that every later statement of everyone would fail.
+   */
+  let broken = false;
+  async function recover(): Promise<void> {
+    for (let attempt = 0; attempt < 6; attempt++) {
+      await pg.exec('rollback').catch(() => undefined);
+      const probe = `probe-${attempt}-${Math.random().toString(36).slice(2)}`;
+      try {
+        const r = await pg.query<{ probe: string }>('select $1::text as probe', [probe]);
+        if (r.rows[0]?.probe === probe) {
+          broken = false;
+          return;
+        }
+      } catch {
+        // Still behind: try again.
+      }
+    }
+    broken = true;
+    console.error('embedded database: it no longer answers its statements');
+  }
+
   const wrap = (q: { query: typeof pg.query }): Queryable => ({
     async query<T>(sql: string, params: unknown[] = []) {
       const r = await q.query<T>(sql, params);
+      if (r.fields.length === 0 && answersRows.test(sql))
+        throw new EmbeddedDbError('The embedded database lost the answer of a statement');
       return { rows: r.rows, fields: r.fields, affectedRows: r.affectedRows };
     },
   });
   const base = wrap(pg);
+  /** Runs one use of the database in its turn, and checks the database after a failure. */
+  function guarded<T>(fn: () => Promise<T>): Promise<T> {
+    return serial(async () => {
+      if (broken) await recover();
+      try {
+        return await fn();
+      } catch (err) {
+        await recover();
+        throw err;
+      }
+    });
+  }
   return {
     kind: 'pglite',
-    query: base.query,
-    async exec(sql) {
-      await pg.exec(sql);
+    query(sql, params) {
+      return guarded(() => base.query(sql, params));
+    },
+    exec(sql) {
+      return guarded(async () => {
+        await pg.exec(sql);
+      });
     },
     transaction(fn) {
-      return pg.transaction((tx) => fn(wrap(tx)));
+      return guarded(() => pg.transaction((tx) => fn(wrap(tx))));
     },
     withSetupLock(fn) {
       return fn();
     },
     async listen(channel, onPayload) {
-      const stop = await pg.listen(channel, onPayload);
-      return async () => {
-        await stop();
-      };
+      const stop = await serial(() => pg.listen(channel, onPayload));
+      return () => serial(() => stop());
     },
     async close() {
-      await pg.close();
+      await serial(() => pg.close());
     },
     async dump() {
-      return pg.dumpDataDir('none');
+      return serial(() => pg.dumpDataDir('none'));
     },
   };
 }
@@ -163,16 +225,20 @@ async function openPostgres(databaseUrl: string): Promise<Db> {
     },
     async transaction(fn) {
       const client = await pool.connect();
+      // A connection whose transaction could not be ended is dropped, never handed to another request.
+      let broken = false;
       try {
         await client.query('begin');
         const result = await fn(wrap(client));
         await client.query('commit');
         return result;
       } catch (err) {
-        await client.query('rollback').catch(() => undefined);
+        await client.query('rollback').catch(() => {
+          broken = true;
+        });
         throw err;
       } finally {
-        client.release();
+        client.release(broken);
       }
     },
     async withSetupLock(fn) {

@@ -100,6 +100,23 @@ async function body(req: IncomingMessage): Promise<unknown> {
   }
 }
 
+/** Whether the database answers a trivial statement within two seconds. */
+async function databaseAnswers(db: BackendContext['db']): Promise<boolean> {
+  let timer: NodeJS.Timeout | undefined;
+  const late = new Promise<false>((resolve) => {
+    timer = setTimeout(() => resolve(false), 2000);
+  });
+  const answer = db.query<{ ok: number }>('select 1 as ok').then(
+    (r) => r.rows[0]?.ok === 1,
+    () => false,
+  );
+  try {
+    return await Promise.race([answer, late]);
+  } finally {
+    clearTimeout(timer);
+  }
+}
+
 export function createAuth(ctx: BackendContext): Auth {
   const { db, settings, keys } = ctx;
   const windowMs = settings.authRateLimitWindowSeconds * 1000;
@@ -301,6 +318,10 @@ export function createAuth(ctx: BackendContext): Auth {
     };
     if (path === '/health') {
       only('GET', 'HEAD');
+      // Healthy only while the database answers, and answers in time.
+      if (!(await databaseAnswers(db))) {
+        throw new AuthApiError(503, 'unexpected_failure', 'The database is not answering');
+      }
       sendAuth(res, 200, { version: 'tarnquil', name: 'GoTrue', description: 'Tarnquil accounts' });
       return;
     }

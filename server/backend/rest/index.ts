@@ -12,6 +12,7 @@ import { createCallerCache } from './callerCache';
 import { RestError, fromDbError, isDbError, parseError } from './errors';
 import { parseCount, parsePrefer, type Prefer } from './grammar';
 import { planRequest, type Level } from './plan';
+import { refuseCostlyPatterns } from './patterns';
 import {
   Rollback,
   contentRange,
@@ -93,6 +94,13 @@ export function createRest(ctx: BackendContext): Rest {
     }
   }
 
+  /** Plans a request; on the embedded database, costly pattern filters are refused before they run. */
+  function plan(...args: Parameters<typeof planRequest>): Level {
+    const level = planRequest(...args);
+    if (ctx.db.kind === 'pglite') refuseCostlyPatterns(level);
+    return level;
+  }
+
   function finish(prefer: Prefer, answer: Answer): Answer {
     if (prefer.tx === 'rollback') throw new Rollback(answer);
     return answer;
@@ -107,7 +115,7 @@ export function createRest(ctx: BackendContext): Rest {
     accept: Accept,
     prefer: Prefer,
   ): Promise<Answer> {
-    const level = planRequest(
+    const level = plan(
       cacheNow,
       relation,
       relation.kind === 'table' || relation.kind === 'view' ? relation.name : null,
@@ -222,7 +230,7 @@ export function createRest(ctx: BackendContext): Rest {
     prefer: Prefer,
     body: unknown,
   ): Promise<Answer> {
-    const level = planRequest(cacheNow, relation, relation.name, url.searchParams);
+    const level = plan(cacheNow, relation, relation.name, url.searchParams);
     const method = req.method!;
     const statements = writeStatements({
       method,
@@ -321,7 +329,7 @@ export function createRest(ctx: BackendContext): Rest {
       );
     }
     // Rows: filters, order, page and embeds apply to them as to a table's.
-    const level = planRequest(
+    const level = plan(
       cacheNow,
       fn.returns.relation,
       fn.returns.table,
