@@ -22,6 +22,12 @@ export interface Settings {
   corsOrigins: string[];
   /** Public address of this server, used in links it hands out (upload tickets, file links). */
   publicUrl: string;
+  /** Longest a client may take to send a request's headers, in ms. */
+  headersTimeoutMs: number;
+  /** Longest a client may take to send a request's body, uploads apart, in ms. */
+  bodyTimeoutMs: number;
+  /** Longest an upload body may go without a byte, in ms. */
+  uploadIdleTimeoutMs: number;
   /** Whether request lines are logged. */
   logRequests: boolean;
   /** Reverse proxies in front of the server whose X-Forwarded-For entries name the client (0: none). */
@@ -176,6 +182,9 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
       'http://localhost',
     ]),
     publicUrl: (env.PUBLIC_URL || `http://${publicHost}:${port}`).replace(/\/+$/, ''),
+    headersTimeoutMs: int('HEADERS_TIMEOUT_MS', env.HEADERS_TIMEOUT_MS, 15_000),
+    bodyTimeoutMs: int('BODY_TIMEOUT_MS', env.BODY_TIMEOUT_MS, 30_000),
+    uploadIdleTimeoutMs: int('UPLOAD_IDLE_TIMEOUT_MS', env.UPLOAD_IDLE_TIMEOUT_MS, 60_000),
     logRequests: bool(env.LOG_REQUESTS, true),
     trustProxy: int('TRUST_PROXY', env.TRUST_PROXY, 0),
     jwtSecret: env.JWT_SECRET || secrets!.jwtSecret,

@@ -159,7 +159,12 @@ const setupLockKey = '7391844203751020561';
 
 async function openPostgres(databaseUrl: string): Promise<Db> {
   const { default: pgModule } = await import('pg');
-  const pool = new pgModule.Pool({ connectionString: databaseUrl, max: 10 });
+  const pool = new pgModule.Pool({
+    connectionString: databaseUrl,
+    max: 10,
+    // A server that accepts no connection in time counts as away, rather than holding requests.
+    connectionTimeoutMillis: 10_000,
+  });
   pool.on('error', (err) => console.error('database pool error:', err.message));
   let listener: import('pg').Client | null = null;
   let closing = false;
@@ -289,3 +294,34 @@ async function openPostgres(databaseUrl: string): Promise<Db> {
 export function quoteIdent(name: string): string {
   return '"' + name.replace(/"/g, '""') + '"';
 }
+
+const unavailableCodes = new Set([
+  'ECONNREFUSED',
+  'ECONNRESET',
+  'ETIMEDOUT',
+  'EPIPE',
+  'ENOTFOUND',
+  'EAI_AGAIN',
+  'EHOSTUNREACH',
+]);
+const unavailableMessages =
+  /^(Connection terminated|Client has encountered a connection error|timeout exceeded when trying to connect|Cannot use a pool after calling end|PGlite is closed|Client was closed)/i;
+
+/**
+ * Whether an error says the database cannot be reached at all (down, restarting, closed), rather
+ * than that a statement failed: such a request may be tried again shortly.
+ */
+export function isDatabaseUnavailable(err: unknown): boolean {
+  if (!err || typeof err !== 'object') return false;
+  const { code, message } = err as { code?: unknown; message?: unknown };
+  if (typeof code === 'string') {
+    if (unavailableCodes.has(code)) return true;
+    // 08: connection exceptions; 57P01-57P03: the server shuts down, crashed or is starting.
+    if (/^08[0-9A-Z]{3}$/.test(code) || /^57P0[1-3]$/.test(code)) return true;
+  }
+  if (err instanceof AggregateError) return err.errors.some(isDatabaseUnavailable);
+  return typeof message === 'string' && unavailableMessages.test(message);
+}
+
+/** Seconds a client is asked to wait before trying again while the database is away. */
+export const unavailableRetrySeconds = 5;

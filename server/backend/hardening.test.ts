@@ -70,3 +70,54 @@ describe('text columns', () => {
     expect(fits.error).toBeNull();
   });
 });
+
+describe('deep JSON', () => {
+  const deep = '['.repeat(5000) + ']'.repeat(5000);
+  it.each([
+    ['the table protocol', '/rest/v1/study_tasks', 'PGRST102'],
+    ['the auth protocol', '/auth/v1/token?grant_type=password', 'bad_json'],
+    ['the web API', '/api/pomodoro/complete', undefined],
+  ])('is refused with 400 by %s', async (_what, path, code) => {
+    const { data } = await alice.db.auth.getSession();
+    const res = await fetch(ts.url + path, {
+      method: 'POST',
+      headers: {
+        apikey: ts.anonKey,
+        Authorization: `Bearer ${data.session!.access_token}`,
+        'Content-Type': 'application/json',
+      },
+      body: JSON.stringify({ title: JSON.parse('['.repeat(100) + ']'.repeat(100)) }).replace('[]', deep),
+    });
+    expect(res.status).toBe(400);
+    const body = (await res.json()) as Record<string, unknown>;
+    if (code) expect(body.code).toBe(code);
+    else expect(body.error).toMatch(/deeper/);
+  });
+});
+
+describe('a database that is gone', () => {
+  it('gets 503 with Retry-After in each protocol, and an unhealthy health answer', async () => {
+    const ts = await startTestServer();
+    const token = (await ts.admin().auth.getSession()).data.session?.access_token ?? ts.anonKey;
+    await ts.server.backend.db.close();
+    try {
+      const health = await fetch(`${ts.url}/auth/v1/health`);
+      expect(health.status).toBe(503);
+      const rest = await fetch(`${ts.url}/rest/v1/groups?select=id`, {
+        headers: { apikey: ts.anonKey, Authorization: `Bearer ${token}` },
+      });
+      expect(rest.status).toBe(503);
+      expect(rest.headers.get('retry-after')).toBeTruthy();
+      expect(await rest.json()).toMatchObject({ code: 'PGRST000' });
+      const signIn = await ts
+        .client()
+        .auth.signInWithPassword({ email: 'a@example.com', password: 'whatever-pass' });
+      expect(signIn.error).toMatchObject({ status: 503 });
+      const api = await fetch(`${ts.url}/api/community/stats`);
+      expect(api.status).toBe(503);
+      expect(await api.json()).toHaveProperty('error');
+    } finally {
+      await ts.close().catch(() => undefined);
+    }
+  });
+});

@@ -3,7 +3,7 @@
 // unjoined channel (`POST /realtime/v1/api/broadcast`) and `httpSend()`
 // (`POST /realtime/v1/api/broadcast/<channel>/events/<event>`).
 import type { IncomingMessage, ServerResponse } from 'node:http';
-import { HttpError, readBody, sendJson } from '../../http';
+import { HttpError, jsonTooDeep, readBody, sendJson } from '../../http';
 import { bearerToken } from '../requestClaims';
 import type { Claims } from '../jwt';
 import { encodeBroadcast, maxNameBytes, type BroadcastBody, type Vsn } from './frames';
@@ -86,6 +86,7 @@ export async function handleBroadcastRequest(
     const binary = !/json/i.test(String(req.headers['content-type'] ?? 'application/json'));
     let payload: unknown = raw;
     if (!binary) {
+      if (jsonTooDeep(raw.toString('utf8'))) return fail(res, 400, 'Request body nests too deep');
       try {
         payload = JSON.parse(raw.toString('utf8'));
       } catch {
@@ -98,6 +99,7 @@ export async function handleBroadcastRequest(
   }
 
   let body: unknown;
+  if (jsonTooDeep(raw.toString('utf8'))) return fail(res, 400, 'Request body nests too deep');
   try {
     body = JSON.parse(raw.toString('utf8'));
   } catch {

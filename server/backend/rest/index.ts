@@ -5,7 +5,7 @@ import type { IncomingMessage, ServerResponse } from 'node:http';
 import { loggableError } from '../../http';
 import type { BackendContext } from '../context';
 import { runAsCaller } from '../asCaller';
-import type { Queryable } from '../db';
+import { isDatabaseUnavailable, unavailableRetrySeconds, type Queryable } from '../db';
 import type { Claims } from '../jwt';
 import { AuthError } from '../requestClaims';
 import { createCallerCache } from './callerCache';
@@ -89,6 +89,7 @@ export function createRest(ctx: BackendContext): Rest {
     } catch (err) {
       if (err instanceof Rollback) return err.answer;
       if (err instanceof RestError) throw err;
+      if (isDatabaseUnavailable(err)) throw err;
       if (isDbError(err)) throw fromDbError(err, claims.role === 'anon');
       throw err;
     }
@@ -432,12 +433,25 @@ export function createRest(ctx: BackendContext): Rest {
       } catch (err) {
         let e: RestError;
         if (err instanceof RestError) e = err;
+        else if (isDatabaseUnavailable(err))
+          e = new RestError(
+            503,
+            'PGRST000',
+            'Could not connect with the database',
+            'The database is not available at the moment',
+            'Try again in a few seconds',
+          );
         else if (isDbError(err)) e = fromDbError(err, true);
         else {
           console.error(`rest: ${req.method} ${url.pathname} failed:`, loggableError(err));
           e = new RestError(500, 'PGRST000', 'Internal server error');
         }
-        const headers: Record<string, string> = e.status === 401 ? { 'WWW-Authenticate': 'Bearer' } : {};
+        const headers: Record<string, string> =
+          e.status === 401
+            ? { 'WWW-Authenticate': 'Bearer' }
+            : e.status === 503
+              ? { 'Retry-After': String(unavailableRetrySeconds) }
+              : {};
         answer = { status: e.status, body: JSON.stringify(e.body()), headers };
       }
       // Whatever remains of a body we did not read is drained so the connection can be reused.
