@@ -263,6 +263,7 @@ export function createAuth(ctx: BackendContext): Auth {
       if (hash) await endSessions(tx, user.id, claims.session_id, 'others');
       return rows[0];
     });
+    ctx.sessions.forget(updated.id);
     sendAuth(res, 200, userJson(updated));
   }
 
@@ -278,6 +279,7 @@ export function createAuth(ctx: BackendContext): Auth {
     // sessions of the other visitors in it.
     const ownScope = isDemo(typeof claims.email === 'string' ? claims.email : null) ? 'local' : scope;
     await endSessions(db, claims.sub, sessionId, ownScope as LogoutScope);
+    ctx.sessions.forget(claims.sub);
     sendAuth(res, 204);
   }
 
@@ -308,6 +310,7 @@ export function createAuth(ctx: BackendContext): Auth {
     // The account's rows in other tables go with it through their foreign keys.
     const { rows } = await db.query<UserRow>(`delete from auth.users where id = $1 returning *`, [id]);
     if (!rows[0]) throw errors.userNotFound();
+    ctx.sessions.forget(id);
     sendAuth(res, 200, userJson(rows[0]));
   }
 

@@ -58,6 +58,11 @@ export interface Fixture {
   ): Promise<string>;
   /** A supabase-js client; `token` is handed to realtime as a signed-in user's would be. */
   client(opts?: { vsn?: '1.0.0' | '2.0.0'; token?: string; heartbeatIntervalMs?: number }): SupabaseClient;
+  /** A client signed in as the user `sub` (a new one when absent), as presence and broadcast need. */
+  userClient(
+    opts?: { vsn?: '1.0.0' | '2.0.0'; heartbeatIntervalMs?: number },
+    sub?: string,
+  ): Promise<SupabaseClient>;
   close(): Promise<void>;
 }
 
@@ -74,7 +79,7 @@ export async function startFixture(env: Record<string, string> = {}): Promise<Fi
   });
   const clients: SupabaseClient[] = [];
   const secret = t.server.settings.jwtSecret;
-  return {
+  const fixture: Fixture = {
     t,
     async sql(text, params) {
       return (await t.server.backend.db.query(text, params)).rows as never;
@@ -104,12 +109,16 @@ export async function startFixture(env: Record<string, string> = {}): Promise<Fi
       clients.push(c);
       return c;
     },
+    async userClient(opts = {}, sub = randomUUID()) {
+      return fixture.client({ ...opts, token: await fixture.token(sub) });
+    },
     async close() {
       await Promise.all(clients.map((c) => c.removeAllChannels().catch(() => undefined)));
       await t.close();
       rmSync(dir, { recursive: true, force: true });
     },
   };
+  return fixture;
 }
 
 /** Subscribes and resolves on SUBSCRIBED; rejects with the server's reason on an error. */

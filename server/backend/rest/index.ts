@@ -371,6 +371,9 @@ export function createRest(ctx: BackendContext): Rest {
       if (err instanceof AuthError) throw new RestError(401, 'PGRST301', err.message);
       throw err;
     }
+    // A token outlives its session only until it expires: a signed-out one is refused at once.
+    if (!(await ctx.sessions.isLive(claims)))
+      throw new RestError(401, 'PGRST301', 'Session has ended, please sign in again');
     const readOnly = method === 'GET' || method === 'HEAD';
     const profile = readOnly ? req.headers['accept-profile'] : req.headers['content-profile'];
     if (typeof profile === 'string' && profile !== '' && profile !== 'public')
