@@ -58,8 +58,10 @@ export interface Settings {
   migrationsDir: string;
   /** Rows loaded once into a new database after its migrations. */
   seedFile: string;
-  /** Failed sign-ins allowed per e-mail address within the window (0: no limit). */
+  /** Failed sign-ins allowed per e-mail address and client address within the window (0: no limit). */
   authRateLimitPerEmail: number;
+  /** Failed sign-ins allowed per e-mail address from all client addresses within the window (0: no limit). */
+  authRateLimitPerAccount: number;
   /** Failed sign-ins allowed per client address within the window (0: no limit); a flood guard. */
   authRateLimitPerIp: number;
   /** Length of the sign-in rate-limit window in seconds. */
@@ -205,6 +207,7 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     migrationsDir: path.resolve(projectRoot, env.MIGRATIONS_DIR || 'supabase/migrations'),
     seedFile: path.resolve(projectRoot, env.SEED_FILE || 'supabase/seed.sql'),
     authRateLimitPerEmail: int('AUTH_RATE_LIMIT_PER_EMAIL', env.AUTH_RATE_LIMIT_PER_EMAIL, 10),
+    authRateLimitPerAccount: int('AUTH_RATE_LIMIT_PER_ACCOUNT', env.AUTH_RATE_LIMIT_PER_ACCOUNT, 100),
     authRateLimitPerIp: int('AUTH_RATE_LIMIT_PER_IP', env.AUTH_RATE_LIMIT_PER_IP, 300),
     authRateLimitWindowSeconds: int('AUTH_RATE_LIMIT_WINDOW', env.AUTH_RATE_LIMIT_WINDOW, 300),
     uploadMaxBytes: int('UPLOAD_MAX_BYTES', env.UPLOAD_MAX_BYTES, 100 * 1024 * 1024),

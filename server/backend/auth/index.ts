@@ -120,7 +120,10 @@ async function databaseAnswers(db: BackendContext['db']): Promise<boolean> {
 export function createAuth(ctx: BackendContext): Auth {
   const { db, settings, keys } = ctx;
   const windowMs = settings.authRateLimitWindowSeconds * 1000;
-  const byEmail = new FailureLimiter(settings.authRateLimitPerEmail, windowMs);
+  // Failures count per account and client address, so a stranger's guesses lock out only the
+  // stranger's address; a higher bound per account stops guessing spread over many addresses.
+  const byAccountAndAddress = new FailureLimiter(settings.authRateLimitPerEmail, windowMs);
+  const byAccount = new FailureLimiter(settings.authRateLimitPerAccount, windowMs);
   const byAddress = new FailureLimiter(settings.authRateLimitPerIp, windowMs);
 
   /** The shared demo account, whose address and password every visitor knows. */
@@ -208,17 +211,26 @@ export function createAuth(ctx: BackendContext): Auth {
     if (input.password === undefined) throw errors.validation('password is required');
     // The demo account's password is public: counting its failures would only let one visitor
     // lock everyone else out of it. The client address is still counted.
+    const address = clientAddress(req, settings.trustProxy);
     const emailKey = isDemo(input.email) ? null : `email:${normaliseEmail(input.email)}`;
-    const addressKey = `ip:${clientAddress(req, settings.trustProxy)}`;
-    if ((emailKey && byEmail.blocked(emailKey)) || byAddress.blocked(addressKey)) throw errors.rateLimited();
+    const pairKey = emailKey && `${emailKey} ip:${address}`;
+    const addressKey = `ip:${address}`;
+    if (
+      (emailKey && (byAccountAndAddress.blocked(pairKey!) || byAccount.blocked(emailKey))) ||
+      byAddress.blocked(addressKey)
+    )
+      throw errors.rateLimited();
     const user = await findUserByEmail(db, input.email);
     if (!(await passwordMatches(user, input.password))) {
-      if (emailKey) byEmail.fail(emailKey);
+      if (emailKey) {
+        byAccountAndAddress.fail(pairKey!);
+        byAccount.fail(emailKey);
+      }
       byAddress.fail(addressKey);
       throw errors.invalidCredentials();
     }
     if (!user!.email_confirmed_at) throw errors.emailNotConfirmed();
-    if (emailKey) byEmail.clear(emailKey);
+    if (pairKey) byAccountAndAddress.clear(pairKey);
     sendAuth(res, 200, await openSession(ctx, user!.id, client(req)));
   }
 
