@@ -117,6 +117,10 @@ create function public.log_read() returns int
 language sql security definer set search_path = public as $$ insert into public.audit (what) values ('read') returning id $$;
 create view public.logged_reads as select public.log_read() as n;
 
+-- A column whose name holds spaces, as a spreadsheet import would make it.
+create table public.sheet (id int primary key, "Col With Spaces" text);
+insert into public.sheet values (1, 'one'), (2, 'two');
+
 create function public.touch() returns void
 language sql security definer set search_path = public as $$ insert into public.audit (what) values ('touched') $$;
 `;

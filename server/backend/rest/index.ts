@@ -132,7 +132,6 @@ export function createRest(ctx: BackendContext): Rest {
       [],
       accept,
       prefer,
-      req.method === 'HEAD',
       range,
       true,
     );
@@ -146,7 +145,6 @@ export function createRest(ctx: BackendContext): Rest {
     ctes: string[],
     accept: Accept,
     prefer: Prefer,
-    head: boolean,
     range: { offset: number; limit?: number } | null,
     readOnly = false,
   ): Promise<Answer> {
@@ -167,7 +165,8 @@ export function createRest(ctx: BackendContext): Rest {
       limit,
       offset,
       count,
-      body: !head,
+      // A HEAD runs what the GET would, so it fails where the GET fails; only the body is left out.
+      body: true,
       stripNulls: accept.stripNulls,
     });
     return run(
@@ -179,7 +178,6 @@ export function createRest(ctx: BackendContext): Rest {
         );
         const row = rows[0] ?? {};
         const total = count ? Number(row.total ?? 0) : null;
-        if (head) return { status: 200, headers: { 'Content-Range': `*/${total ?? '*'}` } };
         const n = Number(row.n ?? 0);
         if (accept.single && n !== 1) throw singleError(n);
         return finish(prefer, {
@@ -352,7 +350,6 @@ export function createRest(ctx: BackendContext): Rest {
       ctes,
       fn.returnsSet ? accept : { ...accept, single: false },
       prefer,
-      head,
       null,
       readOnly,
     );
