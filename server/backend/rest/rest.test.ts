@@ -1026,7 +1026,8 @@ describe('requests as the client writes them', () => {
       .from('notes')
       .select('*', { count: 'exact', head: true })
       .gt('n', 1);
-    expect([status, count]).toEqual([200, 2]);
+    const all = ok(await alice.from('notes').select('id').gt('n', 1));
+    expect([status, count]).toEqual([200, all.length]);
   });
 
   it.each([
