@@ -1027,7 +1027,7 @@ describe('requests as the client writes them', () => {
       .select('*', { count: 'exact', head: true })
       .gt('n', 1);
     const all = ok(await alice.from('notes').select('id').gt('n', 1));
-    expect([status, count]).toEqual([200, all.length]);
+    expect([status, count]).toEqual([200, all!.length]);
   });
 
   it.each([
