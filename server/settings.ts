@@ -68,6 +68,8 @@ export interface Settings {
   authRateLimitWindowSeconds: number;
   /** Largest file one upload ticket accepts, in bytes (local store). */
   uploadMaxBytes: number;
+  /** Bytes one account may keep in uploaded files in all (0: no bound). */
+  uploadQuotaBytes: number;
   /** How long an upload address stays valid, in seconds. */
   uploadTicketSeconds: number;
   /** An S3-compatible bucket (Cloudflare R2) for uploads; null keeps files in the data directory. */
@@ -211,6 +213,7 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     authRateLimitPerIp: int('AUTH_RATE_LIMIT_PER_IP', env.AUTH_RATE_LIMIT_PER_IP, 300),
     authRateLimitWindowSeconds: int('AUTH_RATE_LIMIT_WINDOW', env.AUTH_RATE_LIMIT_WINDOW, 300),
     uploadMaxBytes: int('UPLOAD_MAX_BYTES', env.UPLOAD_MAX_BYTES, 100 * 1024 * 1024),
+    uploadQuotaBytes: int('UPLOAD_QUOTA_BYTES', env.UPLOAD_QUOTA_BYTES, 1024 * 1024 * 1024),
     uploadTicketSeconds: int('UPLOAD_TICKET_SECONDS', env.UPLOAD_TICKET_SECONDS, 900),
     s3: s3Settings(env),
     communityGoalHours: int('COMMUNITY_GOAL_HOURS', env.COMMUNITY_GOAL_HOURS, 1500),
