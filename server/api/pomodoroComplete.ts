@@ -5,6 +5,7 @@
 // cut to what is kept.
 import { z } from 'zod';
 import { cutText, textLimits } from '../../src/shared/sessionTexts';
+import { timerPresets } from '../../src/focus/timerLogic';
 import { HttpError } from '../http';
 import type { Queryable } from '../backend/db';
 import { ownIdField, readBody } from './body';
@@ -13,7 +14,7 @@ import { utcDay, type ApiDeps } from './deps';
 import type { UserRoute } from './router';
 
 /** The lengths of the timer's presets, in minutes. */
-export const timerPresetMinutes: readonly number[] = [25, 50, 5, 15];
+const timerPresetMinutes: readonly number[] = timerPresets.map((p) => p.minutes);
 
 const isoTime = /^\d{4}-\d{2}-\d{2}T\d{2}:\d{2}(:\d{2}(\.\d{1,9})?)?(Z|[+-]\d{2}:?\d{2})$/;
 const minutes = z
