@@ -44,6 +44,8 @@ export interface Settings {
   authSignupEnabled: boolean;
   /** Largest number of rows one table read answers. */
   restMaxRows: number;
+  /** Table requests one account runs at once (further ones wait their turn; 0: no bound). */
+  dbConnectionsPerAccount: number;
   /** Longest a statement of a client's table request may run, in milliseconds (0: no limit). */
   restStatementTimeoutMs: number;
   /** A realtime socket that sends nothing (not even a heartbeat) for this long is closed, in ms. */
@@ -197,6 +199,7 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     jwtExpirySeconds: int('JWT_EXPIRY', env.JWT_EXPIRY, 3600),
     authSignupEnabled: bool(env.AUTH_SIGNUP_ENABLED, false),
     restMaxRows: int('REST_MAX_ROWS', env.REST_MAX_ROWS, 1000),
+    dbConnectionsPerAccount: int('DB_CONNECTIONS_PER_ACCOUNT', env.DB_CONNECTIONS_PER_ACCOUNT, 3),
     restStatementTimeoutMs: int('REST_STATEMENT_TIMEOUT', env.REST_STATEMENT_TIMEOUT, 8000),
     realtimeHeartbeatTimeoutMs: int(
       'REALTIME_HEARTBEAT_TIMEOUT_MS',

@@ -121,6 +121,9 @@ create view public.logged_reads as select public.log_read() as n;
 create table public.sheet (id int primary key, "Col With Spaces" text);
 insert into public.sheet values (1, 'one'), (2, 'two');
 
+-- A statement that takes its time, as a costly one would.
+create function public.nap(seconds float8) returns void language sql as $$ select pg_sleep(seconds) $$;
+
 create function public.touch() returns void
 language sql security definer set search_path = public as $$ insert into public.audit (what) values ('touched') $$;
 `;

@@ -2,7 +2,8 @@
 // database. Each request is one transaction run as its caller, so row-level security decides what
 // it may read and write.
 import type { IncomingMessage, ServerResponse } from 'node:http';
-import { loggableError } from '../../http';
+import { clientAddress, loggableError } from '../../http';
+import { AccountGate, GateFull } from '../accountGate';
 import type { BackendContext } from '../context';
 import { runAsCaller } from '../asCaller';
 import { isDatabaseUnavailable, unavailableRetrySeconds, type Queryable } from '../db';
@@ -41,6 +42,7 @@ const reloadGapMs = 1000;
 
 export function createRest(ctx: BackendContext): Rest {
   const callerOf = createCallerCache(ctx.settings.jwtSecret);
+  const gate = new AccountGate(ctx.settings.dbConnectionsPerAccount, 100);
   let cache: SchemaCache | null = null;
   let loading: Promise<SchemaCache> | null = null;
   let loadedAt = 0;
@@ -414,13 +416,28 @@ export function createRest(ctx: BackendContext): Rest {
       if (readOnly) return readTable(req, url, claims, cacheNow, relation, accept, prefer);
       return writeTable(req, url, claims, cacheNow, relation, accept, prefer, body);
     };
+    const attempt = async (): Promise<Answer> => {
+      try {
+        return await dispatch();
+      } catch (err) {
+        // A column or relationship added since the schema was read: read it again, once.
+        if (!(err instanceof RestError) || !err.schemaMiss || Date.now() - loadedAt <= reloadGapMs) throw err;
+        await load();
+        return dispatch();
+      }
+    };
+    // The service role is the server's own; every other caller runs within its account's share.
+    if (claims.role === 'service_role') return attempt();
+    const key =
+      claims.role === 'authenticated' && typeof claims.sub === 'string'
+        ? `user:${claims.sub}`
+        : `address:${clientAddress(req, ctx.settings.trustProxy)}`;
     try {
-      return await dispatch();
+      return await gate.run(key, attempt);
     } catch (err) {
-      // A column or relationship added since the schema was read: read it again, once.
-      if (!(err instanceof RestError) || !err.schemaMiss || Date.now() - loadedAt <= reloadGapMs) throw err;
-      await load();
-      return dispatch();
+      if (err instanceof GateFull)
+        throw new RestError(429, 'PGRST429', err.message, null, 'Wait for earlier requests to finish');
+      throw err;
     }
   }
 

@@ -2,7 +2,7 @@
 // a table of cases, writes, functions, row-level security on every path, and bad input.
 import type { SupabaseClient } from '@supabase/supabase-js';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { startTestServer, type TestServer } from '../../testing/testServer';
+import { startTestServer, usingPostgres, type TestServer } from '../../testing/testServer';
 import { signJwt } from '../jwt';
 import { fixtureDir } from './fixture';
 
@@ -1050,4 +1050,24 @@ describe('requests as the client writes them', () => {
       expect([list, res.status, await res.json()]).toEqual([list, 200, []]);
     }
   });
+});
+
+describe.skipIf(!usingPostgres)('the connections of one account', () => {
+  it('are a few of the pool: others are served while one account runs many slow requests', async () => {
+    const order: string[] = [];
+    const slow = Array.from({ length: 10 }, (_, i) =>
+      alice.rpc('nap', { seconds: 1.5 }).then((r) => {
+        order.push(`alice ${i}`);
+        return r;
+      }),
+    );
+    await new Promise((r) => setTimeout(r, 200));
+    const quick = await bob.from('notes').select('id').eq('id', 101);
+    order.push('bob');
+    expect(quick.error).toBeNull();
+    const done = await Promise.all(slow);
+    // Bob did not wait for any of them; Alice's requests all ran, in turns.
+    expect(order[0]).toBe('bob');
+    expect(done.map((r) => r.error)).toEqual(Array(10).fill(null));
+  }, 30_000);
 });
