@@ -26,8 +26,16 @@ export interface Db extends Queryable {
    * (its lock file sees to that), so there `fn` simply runs.
    */
   withSetupLock<T>(fn: () => Promise<T>): Promise<T>;
-  /** Listens for NOTIFY on a channel; returns the function that stops listening. */
-  listen(channel: string, onPayload: (payload: string) => void): Promise<() => Promise<void>>;
+  /**
+   * Listens for NOTIFY on a channel; returns the function that stops listening. `onResume` runs
+   * whenever listening starts again after the connection was lost (what was notified meanwhile
+   * never arrives).
+   */
+  listen(
+    channel: string,
+    onPayload: (payload: string) => void,
+    onResume?: () => void,
+  ): Promise<() => Promise<void>>;
   close(): Promise<void>;
   /** The embedded database's files as one archive (PGlite only), to start another in memory from. */
   dump?(): Promise<Blob>;
@@ -170,6 +178,7 @@ async function openPostgres(databaseUrl: string): Promise<Db> {
   let closing = false;
   let reconnectTimer: NodeJS.Timeout | null = null;
   const listeners = new Map<string, Set<(payload: string) => void>>();
+  const resumers = new Set<() => void>();
 
   // The LISTEN connection is a client of its own. When it drops, it is made again (after a
   // pause that grows while the server stays away) and listens on every channel it had.
@@ -202,6 +211,7 @@ async function openPostgres(databaseUrl: string): Promise<Db> {
         for (const channel of listeners.keys()) await client.query(`listen ${quoteIdent(channel)}`);
         listener = client;
         console.warn('database listener reconnected');
+        for (const resume of resumers) resume();
       } catch {
         scheduleReconnect(Math.min(delayMs * 2, 30_000));
       }
@@ -264,7 +274,8 @@ async function openPostgres(databaseUrl: string): Promise<Db> {
         client.release(broken);
       }
     },
-    async listen(channel, onPayload) {
+    async listen(channel, onPayload, onResume) {
+      if (onResume) resumers.add(onResume);
       if (!listener) listener = await connectListener();
       let set = listeners.get(channel);
       if (!set) {
@@ -274,6 +285,7 @@ async function openPostgres(databaseUrl: string): Promise<Db> {
       }
       set.add(onPayload);
       return async () => {
+        if (onResume) resumers.delete(onResume);
         set!.delete(onPayload);
         if (set!.size === 0 && listener) {
           listeners.delete(channel);

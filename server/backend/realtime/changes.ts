@@ -70,6 +70,9 @@ export class ChangeFeed {
   private pending: string[] = [];
   private draining: Promise<void> | null = null;
   private read: string[] = [];
+  /** Read changes whose rows are being deleted. */
+  private cleaning = new Set<string>();
+  private readonly recent = new Set<string>();
   private nextBindingId = 1;
   private stopListening: (() => Promise<void>) | null = null;
   private cleanupTimer: NodeJS.Timeout | null = null;
@@ -91,7 +94,11 @@ export class ChangeFeed {
     this.tables.clear();
     await this.sweepStale('10 minutes');
     if (!this.stopListening) {
-      this.stopListening = await this.db.listen(changesChannel, (payload) => this.announce(payload));
+      this.stopListening = await this.db.listen(
+        changesChannel,
+        (payload) => this.announce(payload),
+        () => void this.replay(),
+      );
       this.cleanupTimer = setInterval(() => void this.cleanup(), cleanupEveryMs);
       this.cleanupTimer.unref();
     }
@@ -175,10 +182,46 @@ export class ChangeFeed {
     return out;
   }
 
+  /**
+   * After the listening connection came back: the changes announced while it was away are still in
+   * the change table, unread. They are delivered now, in order, each once: those already read or
+   * waiting to be read are left out.
+   */
+  private async replay(): Promise<void> {
+    if (this.closed) return;
+    try {
+      const { rows } = await this.db.query<{ id: string }>(
+        `select id::text as id from realtime.changes order by id limit 50000`,
+      );
+      const known = new Set([...this.pending, ...this.read, ...this.cleaning]);
+      const missed = rows.map((r) => r.id).filter((id) => !known.has(id) && !this.recent.has(id));
+      if (missed.length === 0 || this.closed) return;
+      this.remember(missed);
+      this.pending.push(...missed);
+      this.pending.sort((a, b) => (BigInt(a) < BigInt(b) ? -1 : BigInt(a) > BigInt(b) ? 1 : 0));
+      this.kick();
+    } catch (err) {
+      if (!this.closed) console.error('realtime: replaying missed changes failed:', (err as Error).message);
+    }
+  }
+
   private announce(payload: string): void {
-    if (this.closed || !/^\d{1,19}$/.test(payload)) return;
+    if (this.closed || !/^\d{1,19}$/.test(payload) || this.recent.has(payload)) return;
+    this.remember([payload]);
     this.pending.push(payload);
     this.kick();
+  }
+
+  /** Ids taken for delivery lately: a change both replayed and announced goes out once. */
+  private remember(ids: string[]): void {
+    for (const id of ids) this.recent.add(id);
+    if (this.recent.size > 20_000) {
+      let drop = this.recent.size - 10_000;
+      for (const id of this.recent) {
+        if (drop-- <= 0) break;
+        this.recent.delete(id);
+      }
+    }
   }
 
   /** Starts reading announced changes unless a reader runs; one at a time keeps their order. */
@@ -409,6 +452,7 @@ export class ChangeFeed {
     if (this.closed) return;
     const ids = this.read;
     this.read = [];
+    this.cleaning = new Set(ids);
     try {
       for (let i = 0; i < ids.length; i += 5000) {
         await this.db.query(`delete from realtime.changes where id = any ($1::bigint[])`, [
@@ -418,6 +462,10 @@ export class ChangeFeed {
       if (Date.now() - this.lastStaleSweep > 10 * 60_000) await this.sweepStale(staleAfter);
     } catch (err) {
       if (!this.closed) console.error('realtime: cleaning up changes failed:', (err as Error).message);
+      // Not deleted: kept as read, so that a replay does not deliver them again.
+      this.read.push(...ids);
+    } finally {
+      this.cleaning = new Set();
     }
   }
 

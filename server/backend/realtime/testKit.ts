@@ -6,7 +6,7 @@ import path from 'node:path';
 import { randomUUID } from 'node:crypto';
 import WebSocket from 'ws';
 import { createClient, type RealtimeChannel, type SupabaseClient } from '@supabase/supabase-js';
-import { startTestServer, type TestServer } from '../../testing/testServer';
+import { startTestServer, type TestDatabase, type TestServer } from '../../testing/testServer';
 import { projectRoot } from '../../settings';
 import { signJwt } from '../jwt';
 
@@ -66,17 +66,23 @@ export interface Fixture {
   close(): Promise<void>;
 }
 
-export async function startFixture(env: Record<string, string> = {}): Promise<Fixture> {
+export async function startFixture(
+  env: Record<string, string> = {},
+  options: { database?: TestDatabase } = {},
+): Promise<Fixture> {
   const dir = mkdtempSync(path.join(os.tmpdir(), 'tarnquil-realtime-'));
   // The app's own schema (the server's start needs it), then the tables of these tests.
   mkdirSync(path.join(dir, 'migrations'));
   cpSync(path.join(projectRoot, 'supabase', 'migrations'), path.join(dir, 'migrations'), { recursive: true });
   writeFileSync(path.join(dir, 'migrations', '99999999999999_realtime_fixture.sql'), fixtureSql);
-  const t = await startTestServer({
-    MIGRATIONS_DIR: path.join(dir, 'migrations'),
-    SEED_FILE: path.join(dir, 'seed.sql'),
-    ...env,
-  });
+  const t = await startTestServer(
+    {
+      MIGRATIONS_DIR: path.join(dir, 'migrations'),
+      SEED_FILE: path.join(dir, 'seed.sql'),
+      ...env,
+    },
+    options,
+  );
   const clients: SupabaseClient[] = [];
   const secret = t.server.settings.jwtSecret;
   const fixture: Fixture = {
