@@ -28,6 +28,15 @@ interface TableInfo {
   rowSecurity: boolean;
 }
 
+interface Planned {
+  change: ChangeRow;
+  info: TableInfo;
+  record: Record<string, unknown> | null;
+  oldRecord: Record<string, unknown> | null;
+  matches: { join: ChannelJoin; bindings: ChangeBinding[] }[];
+  receivers: { join: ChannelJoin; bindings: ChangeBinding[] }[];
+}
+
 interface ChangeRow {
   id: string;
   schema_name: string;
@@ -251,21 +260,49 @@ export class ChangeFeed {
         if (!this.closed) console.error('realtime: reading changes failed:', (err as Error).message);
         continue;
       }
-      for (const row of rows) {
-        try {
-          await this.deliver(row);
-        } catch (err) {
-          if (!this.closed)
-            console.error(`realtime: delivering change ${row.id} failed:`, (err as Error).message);
-        }
-      }
+      await this.deliverAll(rows);
     }
   }
 
-  private async deliver(change: ChangeRow): Promise<void> {
+  /**
+   * Delivers changes in their order. The row checks of inserts and updates run first, together for
+   * the changes of one table (one pass over the subscribers for all of them), so that a burst of
+   * changes costs about what one does.
+   */
+  private async deliverAll(rows: ChangeRow[]): Promise<void> {
+    const planned: (Planned | null)[] = [];
+    for (const row of rows) {
+      try {
+        planned.push(await this.plan(row));
+      } catch (err) {
+        planned.push(null);
+        if (!this.closed)
+          console.error(`realtime: delivering change ${row.id} failed:`, (err as Error).message);
+      }
+    }
+    const byTable = new Map<string, Planned[]>();
+    for (const p of planned) {
+      if (!p || p.change.type === 'DELETE') continue;
+      const list = byTable.get(p.info.oid) ?? [];
+      list.push(p);
+      byTable.set(p.info.oid, list);
+    }
+    for (const group of byTable.values()) {
+      try {
+        await this.checkVisibility(group);
+      } catch (err) {
+        if (!this.closed) console.error('realtime: checking changes failed:', (err as Error).message);
+        for (const p of group) p.receivers = [];
+      }
+    }
+    for (const p of planned) if (p) this.send(p);
+  }
+
+  /** What a change needs before it is sent: its table, rows and the subscribers its bindings match. */
+  private async plan(change: ChangeRow): Promise<Planned | null> {
     const { schema_name: schema, table_name: table, type } = change;
     const listeners = this.registry.changeListeners(schema, table);
-    if (listeners.length === 0) return;
+    if (listeners.length === 0) return null;
     const record = change.record ? (JSON.parse(change.record) as Record<string, unknown>) : null;
     const oldRecord = change.old_record ? (JSON.parse(change.old_record) as Record<string, unknown>) : null;
     const row = type === 'DELETE' ? oldRecord : record;
@@ -274,7 +311,7 @@ export class ChangeFeed {
     if (info && row && Object.keys(row).some((k) => !info!.types.has(k))) {
       info = await this.tableInfo(schema, table, true);
     }
-    if (!info) return;
+    if (!info) return null;
     const readable = new Map(info.columns.map((c) => [c.name, c.readable]));
     // Under row-level security a filter on a deleted row sees only what its subscriber will get,
     // the key: a filter on another column would tell that column's value.
@@ -299,17 +336,58 @@ export class ChangeFeed {
       );
       if (bindings.length > 0) matches.push({ join, bindings });
     }
-    if (matches.length === 0) return;
+    if (matches.length === 0) return null;
+    if (type !== 'DELETE' && !record) return null;
+    return { change, info, record, oldRecord, matches, receivers: type === 'DELETE' ? matches : [] };
+  }
 
-    let receivers = matches;
-    if (type !== 'DELETE') {
-      if (!record) return;
-      receivers = await this.visibleTo(info, record, receivers);
+  /** Sets each planned insert's or update's receivers: the matched subscribers who may select its row. */
+  private async checkVisibility(group: Planned[]): Promise<void> {
+    const info = group[0].info;
+    const distinct = new Map<string, number>();
+    const claims: unknown[] = [];
+    const slots = group.map((p) =>
+      p.matches.map(({ join }) => {
+        const text = JSON.stringify(join.claims);
+        let index = distinct.get(text);
+        if (index === undefined) {
+          index = claims.length;
+          distinct.set(text, index);
+          claims.push(join.claims);
+        }
+        return index;
+      }),
+    );
+    const keys = group.map((p) => Object.fromEntries(info.key.map((k) => [k, p.record![k]])));
+    let pairs: { key_idx: number; claim_idx: number }[] | null = null;
+    if (group.length > 1) {
+      try {
+        // The table's own check for many rows (its plan is kept); oids are digits, so safe to write.
+        ({ rows: pairs } = await this.db.query<{ key_idx: number; claim_idx: number }>(
+          `select key_idx, claim_idx from realtime.visible_many_${Number(info.oid)}($1::jsonb, $2::jsonb)`,
+          [JSON.stringify(keys), JSON.stringify(claims)],
+        ));
+      } catch {
+        pairs = null;
+      }
     }
+    if (pairs) {
+      const visible = group.map(() => new Set<number>());
+      for (const { key_idx, claim_idx } of pairs) visible[Number(key_idx)]?.add(Number(claim_idx));
+      group.forEach((p, i) => {
+        p.receivers = p.matches.filter((_, j) => visible[i].has(slots[i][j]));
+      });
+      return;
+    }
+    // One change, or a check that failed for some subscriber: each change on its own.
+    for (const p of group) p.receivers = await this.visibleTo(info, p.record!, p.matches);
+  }
 
+  private send(p: Planned): void {
+    const { info, change, record, oldRecord } = p;
     // Receivers of one role (and column choice) share the same data, encoded once.
     const shaped = new Map<string, string | null>();
-    for (const { join, bindings } of receivers) {
+    for (const { join, bindings } of p.receivers) {
       const select = bindings.every((b) => b.select)
         ? [...new Set(bindings.flatMap((b) => b.select!))]
         : null;
