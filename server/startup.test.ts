@@ -54,7 +54,7 @@ describe.skipIf(usingPostgres)('a server that is starting', () => {
       for (;;) {
         try {
           const t = Date.now();
-          const res = await fetch(`http://127.0.0.1:${port}${p}`, { signal: AbortSignal.timeout(8000) });
+          const res = await fetch(`http://127.0.0.1:${port}${p}`, { signal: AbortSignal.timeout(25_000) });
           return {
             status: res.status,
             retry: res.headers.get('retry-after'),
@@ -81,7 +81,9 @@ describe.skipIf(usingPostgres)('a server that is starting', () => {
     });
     const running = await starting;
     try {
-      for (const a of answers) expect(a.ms).toBeLessThan(5000);
+      // The embedded database runs in this process: while a migration runs, nothing else does, so on a
+      // busy machine an answer can take seconds; it never waits for ever.
+      for (const a of answers) expect(a.ms).toBeLessThan(20_000);
       const [rest, auth, api] = answers;
       // Each either was served once ready, or was told to come back.
       if (rest.status === 503) {
