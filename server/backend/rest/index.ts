@@ -428,9 +428,13 @@ export function createRest(ctx: BackendContext): Rest {
     };
     // The service role is the server's own; every other caller runs within its account's share.
     if (claims.role === 'service_role') return attempt();
+    // The shared demo account is many visitors at once: each of its sessions gets a share of its own.
+    const demo = typeof claims.email === 'string' && claims.email.toLowerCase() === ctx.settings.demoEmail;
     const key =
       claims.role === 'authenticated' && typeof claims.sub === 'string'
-        ? `user:${claims.sub}`
+        ? demo
+          ? `session:${String(claims.session_id)}`
+          : `user:${claims.sub}`
         : `address:${clientAddress(req, ctx.settings.trustProxy)}`;
     try {
       return await gate.run(key, attempt);
