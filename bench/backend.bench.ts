@@ -3,7 +3,9 @@
 // - a filtered GET through supabase-js against the same SQL run directly on the driver (p50/p95
 //   and their ratio: the cost of our layer);
 // - requests per second with 20 concurrent clients;
-// - insert-to-delivery p50/p95 of postgres_changes with 1, 50 and 200 subscribers on one table.
+// - insert-to-delivery p50/p95 of postgres_changes with 1, 50 and 200 subscribers on one table;
+// - the same for 200 signed-in subscribers (each with claims of their own) under a steady 100
+//   changes a second.
 import {
   copyFileSync,
   existsSync,
@@ -22,12 +24,17 @@ import { startServer, type RunningServer } from '../server/app';
 import { loadSettings, projectRoot } from '../server/settings';
 import { runAsCaller } from '../server/backend/asCaller';
 import { freshPostgresDatabase } from '../server/testing/testServer';
+import { signJwt } from '../server/backend/jwt';
+import { randomUUID } from 'node:crypto';
 
 const getCount = 400;
 const concurrentClients = 20;
 const throughputMs = 4000;
 const subscriberCounts = [1, 50, 200];
 const insertsPerRound = 40;
+const steadySubscribers = 200;
+const steadyRate = 100;
+const steadyChanges = 400;
 
 const fixture = `
 create table public.bench_items (
@@ -240,6 +247,69 @@ async function measureDelivery(server: RunningServer, subscribers: number) {
   return summary(samples);
 }
 
+/**
+ * Inserts at a steady rate while signed-in subscribers listen: the delivery latency of every change
+ * to every subscriber, from its insert, when changes keep coming instead of one at a time.
+ */
+async function measureSteadyDelivery(server: RunningServer) {
+  const secret = server.settings.jwtSecret;
+  const clients = await Promise.all(
+    Array.from({ length: steadySubscribers }, async () => {
+      const client = clientOf(server);
+      await client.realtime.setAuth(
+        await signJwt({ role: 'authenticated', sub: randomUUID() }, secret, 3600),
+      );
+      return client;
+    }),
+  );
+  const started = new Map<number, number>();
+  const samples: number[] = [];
+  let received = 0;
+  const channels = await Promise.all(
+    clients.map(
+      (client, n) =>
+        new Promise<ReturnType<SupabaseClient['channel']>>((resolve, reject) => {
+          const channel = client
+            .channel(`steady-${n}`)
+            .on('postgres_changes', { event: 'INSERT', schema: 'public', table: 'bench_items' }, (change) => {
+              const at = started.get(Number((change.new as { score: number }).score));
+              if (at === undefined) return;
+              samples.push(performance.now() - at);
+              received++;
+            })
+            .subscribe((status, err) => {
+              if (status === 'SUBSCRIBED') resolve(channel);
+              else if (status === 'CHANNEL_ERROR' || status === 'TIMED_OUT')
+                reject(new Error(`subscription ${status}: ${err?.message ?? ''}`));
+            });
+        }),
+    ),
+  );
+  const db = server.backend.db;
+  const begin = performance.now();
+  const inserts: Promise<unknown>[] = [];
+  for (let i = 0; i < steadyChanges; i++) {
+    // Each insert at its own moment of the schedule, whether or not the earlier ones are done.
+    const due = begin + (i * 1000) / steadyRate;
+    const wait = due - performance.now();
+    if (wait > 0) await new Promise((r) => setTimeout(r, wait));
+    const score = 2_000_000 + i;
+    started.set(score, performance.now());
+    inserts.push(
+      db.query(`insert into public.bench_items (category, title, score) values (1001, 'steady', $1)`, [
+        score,
+      ]),
+    );
+  }
+  await Promise.all(inserts);
+  const expected = steadyChanges * steadySubscribers;
+  const until = performance.now() + 60_000;
+  while (received < expected && performance.now() < until) await new Promise((r) => setTimeout(r, 50));
+  await Promise.all(channels.map((c, n) => clients[n].removeChannel(c)));
+  for (const c of clients) c.realtime.disconnect();
+  return { ...summary(samples), received, expected };
+}
+
 async function benchDriver(label: string, databaseUrl: string | null): Promise<void> {
   const dir = mkdtempSync(path.join(os.tmpdir(), 'tarnquil-bench-'));
   const settings = loadSettings({
@@ -272,6 +342,11 @@ async function benchDriver(label: string, databaseUrl: string | null): Promise<v
         `${label}: insert to delivery, ${String(n).padStart(3)} subscribers  p50 ${ms(d.p50)} p95 ${ms(d.p95)}`,
       );
     }
+    const steady = await measureSteadyDelivery(server);
+    console.log(
+      `${label}: insert to delivery, ${steadySubscribers} signed-in subscribers at ${steadyRate} changes/s` +
+        `  p50 ${ms(steady.p50)} p95 ${ms(steady.p95)}  (${steady.received} of ${steady.expected} delivered)`,
+    );
   } finally {
     await server.close();
     rmSync(dir, { recursive: true, force: true });
@@ -279,7 +354,8 @@ async function benchDriver(label: string, databaseUrl: string | null): Promise<v
 }
 
 console.log(
-  'Targets on PostgreSQL: GET ratio at most 2, at least 1000 requests/s, delivery p95 under 25 ms with 200.',
+  'Targets on PostgreSQL: GET ratio at most 2, at least 1000 requests/s, delivery p95 under 25 ms with 200,\n' +
+    `and under 150 ms for ${steadySubscribers} signed-in subscribers at ${steadyRate} changes/s.`,
 );
 await benchDriver('pglite', null);
 

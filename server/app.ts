@@ -1,10 +1,14 @@
 // The one Node process: the self-hosted backend, the web API under /api/ and the built pages.
+import { mkdirSync } from 'node:fs';
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { loadSettings, type Settings } from './settings';
 import { createStaticHandler } from './static';
 import { loggableError, requestUrl, sendJson } from './http';
 import { startBackend, type Backend } from './backend/index';
+import { isDatabaseUnavailable, unavailableRetrySeconds } from './backend/db';
+import { apiVersion } from './backend/auth/errors';
+import type { Duplex } from 'node:stream';
 import { createApi, type Api } from './api/index';
 import { clientConfigScript } from './clientConfig';
 
@@ -42,9 +46,113 @@ function applyCors(req: http.IncomingMessage, res: http.ServerResponse, allowed:
   return true;
 }
 
+/** Whether a request sends a file body to the local store (its own bound). */
+function isUploadBody(req: http.IncomingMessage, pathname: string): boolean {
+  return req.method === 'PUT' && pathname.startsWith('/api/files/');
+}
+
+/**
+ * Answers 503 with Retry-After in the error form of the path's own protocol: while the server
+ * starts, and when the database cannot be reached.
+ */
+function sendUnavailable(
+  res: http.ServerResponse,
+  pathname: string,
+  starting: boolean,
+  retrySeconds: number,
+): void {
+  const headers = { 'Retry-After': String(retrySeconds) };
+  const message = starting
+    ? 'The server is starting, please try again in a moment'
+    : 'The database is not available at the moment, please try again shortly';
+  if (pathname.startsWith('/rest/v1')) {
+    sendJson(
+      res,
+      503,
+      starting
+        ? {
+            code: 'PGRST002',
+            details: null,
+            hint: null,
+            message: 'Could not query the database for the schema cache. Retrying.',
+          }
+        : { code: 'PGRST000', details: message, hint: null, message: 'Could not connect with the database' },
+      headers,
+    );
+  } else if (pathname.startsWith('/auth/v1')) {
+    sendJson(
+      res,
+      503,
+      { code: 'unexpected_failure', error_code: 'unexpected_failure', msg: message },
+      { ...headers, 'X-Supabase-Api-Version': apiVersion },
+    );
+  } else if (pathname.startsWith('/realtime/v1')) {
+    sendJson(res, 503, { message }, headers);
+  } else if (pathname.startsWith('/api/') || pathname === '/api') {
+    sendJson(res, 503, { error: message }, headers);
+  } else {
+    res.writeHead(503, {
+      'Content-Type': 'text/plain; charset=utf-8',
+      'Cache-Control': 'no-store',
+      ...headers,
+    });
+    res.end(message);
+  }
+}
+
+/** How long a request that arrives while the server starts waits for it before it is answered 503. */
+const startWaitMs = 3000;
+
 export async function startServer(given: Settings = loadSettings()): Promise<RunningServer> {
   const settings: Settings = { ...given };
-  const server = http.createServer();
+  // The data directory holds uploads and the embedded database: made at start when it is missing.
+  mkdirSync(settings.dataDir, { recursive: true });
+  const server = http.createServer({
+    headersTimeout: settings.headersTimeoutMs,
+    // Bodies are bounded below, per request, since upload bodies get a bound of their own.
+    requestTimeout: 0,
+    connectionsCheckingInterval: 1000,
+  });
+
+  // Requests are taken from the first moment: those that come while the server starts wait a
+  // little for it, and are then answered 503 with Retry-After rather than left hanging.
+  let ready: ((handlers: Handlers) => void) | null = null;
+  let failed: (() => void) | null = null;
+  const started = new Promise<Handlers | null>((resolve) => {
+    ready = resolve;
+    failed = () => resolve(null);
+  });
+  let handlers: Handlers | null = null;
+  const waitForStart = async (): Promise<Handlers | null> => {
+    if (handlers) return handlers;
+    let timer: NodeJS.Timeout | undefined;
+    const late = new Promise<null>((resolve) => {
+      timer = setTimeout(() => resolve(null), startWaitMs);
+    });
+    try {
+      return await Promise.race([started, late]);
+    } finally {
+      clearTimeout(timer);
+    }
+  };
+  server.on('request', (req, res) => {
+    boundBody(req, requestUrl(req)?.pathname ?? '', settings);
+    if (handlers) return void handlers.request(req, res);
+    void waitForStart().then((h) => {
+      if (h) return h.request(req, res);
+      req.resume();
+      sendUnavailable(res, requestUrl(req)?.pathname ?? '/', true, 2);
+    });
+  });
+  server.on('upgrade', (req, socket, head) => {
+    if (handlers) return handlers.upgrade(req, socket, head);
+    void waitForStart().then((h) => {
+      if (h) return h.upgrade(req, socket, head);
+      socket.end(
+        'HTTP/1.1 503 Service Unavailable\r\nRetry-After: 2\r\nContent-Length: 0\r\nConnection: close\r\n\r\n',
+      );
+    });
+  });
 
   // Bind first so that a port of 0 is known before anything hands out links.
   await new Promise<void>((resolve, reject) => {
@@ -65,7 +173,9 @@ export async function startServer(given: Settings = loadSettings()): Promise<Run
     api = await createApi({ settings, backend });
   } catch (err) {
     // A half-started server lets go of its database (and the embedded database's lock).
+    failed!();
     await backend?.close().catch(() => undefined);
+    server.closeAllConnections();
     server.close();
     throw err;
   }
@@ -75,7 +185,7 @@ export async function startServer(given: Settings = loadSettings()): Promise<Run
       html.replace('<!--app-config-->', clientConfigScript(settings, backend.keys.anonKey)),
   });
 
-  server.on('request', async (req, res) => {
+  const handleRequest = async (req: http.IncomingMessage, res: http.ServerResponse): Promise<void> => {
     const started = Date.now();
     const url = requestUrl(req);
     if (!url) {
@@ -116,14 +226,21 @@ export async function startServer(given: Settings = loadSettings()): Promise<Run
       }
       await serveStatic(req, res, url);
     } catch (err) {
+      if (isDatabaseUnavailable(err)) {
+        if (!res.headersSent) sendUnavailable(res, pathname, false, unavailableRetrySeconds);
+        else res.destroy();
+        return;
+      }
       console.error(`Unhandled error on ${req.method} ${pathname}:`, loggableError(err));
       if (!res.headersSent) sendJson(res, 500, { error: 'Internal server error' });
       else res.destroy();
     }
-  });
-  server.on('upgrade', (req, socket, head) => {
+  };
+  const handleUpgrade = (req: http.IncomingMessage, socket: Duplex, head: Buffer): void => {
     if (!requestUrl(req) || !backend.upgrade(req, socket, head)) socket.destroy();
-  });
+  };
+  handlers = { request: handleRequest, upgrade: handleUpgrade };
+  ready!(handlers);
 
   let closing: Promise<void> | null = null;
   return {
@@ -144,4 +261,35 @@ export async function startServer(given: Settings = loadSettings()): Promise<Run
       return closing;
     },
   };
+}
+
+interface Handlers {
+  request(req: http.IncomingMessage, res: http.ServerResponse): Promise<void>;
+  upgrade(req: http.IncomingMessage, socket: Duplex, head: Buffer): void;
+}
+
+/**
+ * Ends a request whose body has not arrived in time: every body within BODY_TIMEOUT_MS, an upload
+ * body whenever it stalls for UPLOAD_IDLE_TIMEOUT_MS.
+ */
+function boundBody(req: http.IncomingMessage, pathname: string, settings: Settings): void {
+  if (req.complete) return;
+  const socket = req.socket;
+  if (isUploadBody(req, pathname)) {
+    if (settings.uploadIdleTimeoutMs <= 0) return;
+    const onIdle = () => socket.destroy();
+    socket.setTimeout(settings.uploadIdleTimeoutMs, onIdle);
+    const done = () => socket.setTimeout(0).off('timeout', onIdle);
+    req.once('end', done);
+    req.once('close', done);
+    return;
+  }
+  if (settings.bodyTimeoutMs <= 0) return;
+  const timer = setTimeout(() => {
+    if (!req.complete) socket.destroy();
+  }, settings.bodyTimeoutMs);
+  timer.unref();
+  const done = () => clearTimeout(timer);
+  req.once('end', done);
+  req.once('close', done);
 }

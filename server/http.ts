@@ -53,6 +53,30 @@ export function hasUnstorableText(value: unknown): boolean {
   return Object.entries(value).some(([k, v]) => unstorable.test(k) || hasUnstorableText(v));
 }
 
+/** Deepest nesting of arrays and objects a JSON body may have; no screen sends more than a few levels. */
+export const maxJsonDepth = 64;
+
+/**
+ * Whether JSON text nests arrays and objects deeper than `max`, read without parsing it (a deep
+ * value would overflow the stack of whatever walks it afterwards).
+ */
+export function jsonTooDeep(text: string, max = maxJsonDepth): boolean {
+  let depth = 0;
+  let inString = false;
+  for (let i = 0; i < text.length; i++) {
+    const c = text.charCodeAt(i);
+    if (inString) {
+      if (c === 0x5c)
+        i++; // a backslash escapes the next character
+      else if (c === 0x22) inString = false;
+    } else if (c === 0x22) inString = true;
+    else if (c === 0x7b || c === 0x5b) {
+      if (++depth > max) return true;
+    } else if (c === 0x7d || c === 0x5d) depth--;
+  }
+  return false;
+}
+
 /**
  * Reads a JSON body; an empty body gives `undefined`, text that is not JSON (or holds characters
  * the database cannot store) a 400.
@@ -60,9 +84,11 @@ export function hasUnstorableText(value: unknown): boolean {
 export async function readJson(req: IncomingMessage, limit?: number): Promise<unknown> {
   const raw = await readBody(req, limit);
   if (raw.length === 0) return undefined;
+  const text = raw.toString('utf8');
+  if (jsonTooDeep(text)) throw new HttpError(400, `Request body nests deeper than ${maxJsonDepth} levels`);
   let value: unknown;
   try {
-    value = JSON.parse(raw.toString('utf8'));
+    value = JSON.parse(text);
   } catch {
     throw new HttpError(400, 'Request body is not valid JSON');
   }

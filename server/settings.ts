@@ -22,6 +22,12 @@ export interface Settings {
   corsOrigins: string[];
   /** Public address of this server, used in links it hands out (upload tickets, file links). */
   publicUrl: string;
+  /** Longest a client may take to send a request's headers, in ms. */
+  headersTimeoutMs: number;
+  /** Longest a client may take to send a request's body, uploads apart, in ms. */
+  bodyTimeoutMs: number;
+  /** Longest an upload body may go without a byte, in ms. */
+  uploadIdleTimeoutMs: number;
   /** Whether request lines are logged. */
   logRequests: boolean;
   /** Reverse proxies in front of the server whose X-Forwarded-For entries name the client (0: none). */
@@ -38,6 +44,8 @@ export interface Settings {
   authSignupEnabled: boolean;
   /** Largest number of rows one table read answers. */
   restMaxRows: number;
+  /** Table requests one account runs at once (further ones wait their turn; 0: no bound). */
+  dbConnectionsPerAccount: number;
   /** Longest a statement of a client's table request may run, in milliseconds (0: no limit). */
   restStatementTimeoutMs: number;
   /** A realtime socket that sends nothing (not even a heartbeat) for this long is closed, in ms. */
@@ -55,14 +63,18 @@ export interface Settings {
   migrationsDir: string;
   /** Rows loaded once into a new database after its migrations. */
   seedFile: string;
-  /** Failed sign-ins allowed per e-mail address within the window (0: no limit). */
+  /** Failed sign-ins allowed per e-mail address and client address within the window (0: no limit). */
   authRateLimitPerEmail: number;
+  /** Failed sign-ins allowed per e-mail address from all client addresses within the window (0: no limit). */
+  authRateLimitPerAccount: number;
   /** Failed sign-ins allowed per client address within the window (0: no limit); a flood guard. */
   authRateLimitPerIp: number;
   /** Length of the sign-in rate-limit window in seconds. */
   authRateLimitWindowSeconds: number;
   /** Largest file one upload ticket accepts, in bytes (local store). */
   uploadMaxBytes: number;
+  /** Bytes one account may keep in uploaded files in all (0: no bound). */
+  uploadQuotaBytes: number;
   /** How long an upload address stays valid, in seconds. */
   uploadTicketSeconds: number;
   /** An S3-compatible bucket (Cloudflare R2) for uploads; null keeps files in the data directory. */
@@ -179,6 +191,9 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
       'http://localhost',
     ]),
     publicUrl: (env.PUBLIC_URL || `http://${publicHost}:${port}`).replace(/\/+$/, ''),
+    headersTimeoutMs: int('HEADERS_TIMEOUT_MS', env.HEADERS_TIMEOUT_MS, 15_000),
+    bodyTimeoutMs: int('BODY_TIMEOUT_MS', env.BODY_TIMEOUT_MS, 30_000),
+    uploadIdleTimeoutMs: int('UPLOAD_IDLE_TIMEOUT_MS', env.UPLOAD_IDLE_TIMEOUT_MS, 60_000),
     logRequests: bool(env.LOG_REQUESTS, true),
     trustProxy: int('TRUST_PROXY', env.TRUST_PROXY, 0),
     jwtSecret: env.JWT_SECRET || secrets!.jwtSecret,
@@ -187,6 +202,7 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     jwtExpirySeconds: int('JWT_EXPIRY', env.JWT_EXPIRY, 3600),
     authSignupEnabled: bool(env.AUTH_SIGNUP_ENABLED, false),
     restMaxRows: int('REST_MAX_ROWS', env.REST_MAX_ROWS, 1000),
+    dbConnectionsPerAccount: int('DB_CONNECTIONS_PER_ACCOUNT', env.DB_CONNECTIONS_PER_ACCOUNT, 3),
     restStatementTimeoutMs: int('REST_STATEMENT_TIMEOUT', env.REST_STATEMENT_TIMEOUT, 8000),
     realtimeHeartbeatTimeoutMs: int(
       'REALTIME_HEARTBEAT_TIMEOUT_MS',
@@ -201,9 +217,11 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     migrationsDir: path.resolve(projectRoot, env.MIGRATIONS_DIR || 'supabase/migrations'),
     seedFile: path.resolve(projectRoot, env.SEED_FILE || 'supabase/seed.sql'),
     authRateLimitPerEmail: int('AUTH_RATE_LIMIT_PER_EMAIL', env.AUTH_RATE_LIMIT_PER_EMAIL, 10),
+    authRateLimitPerAccount: int('AUTH_RATE_LIMIT_PER_ACCOUNT', env.AUTH_RATE_LIMIT_PER_ACCOUNT, 100),
     authRateLimitPerIp: int('AUTH_RATE_LIMIT_PER_IP', env.AUTH_RATE_LIMIT_PER_IP, 300),
     authRateLimitWindowSeconds: int('AUTH_RATE_LIMIT_WINDOW', env.AUTH_RATE_LIMIT_WINDOW, 300),
     uploadMaxBytes: int('UPLOAD_MAX_BYTES', env.UPLOAD_MAX_BYTES, 100 * 1024 * 1024),
+    uploadQuotaBytes: int('UPLOAD_QUOTA_BYTES', env.UPLOAD_QUOTA_BYTES, 1024 * 1024 * 1024),
     uploadTicketSeconds: int('UPLOAD_TICKET_SECONDS', env.UPLOAD_TICKET_SECONDS, 900),
     s3: s3Settings(env),
     communityGoalHours: int('COMMUNITY_GOAL_HOURS', env.COMMUNITY_GOAL_HOURS, 1500),

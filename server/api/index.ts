@@ -46,6 +46,7 @@ export async function createApi(ctx: ApiContext): Promise<Api> {
           .digest('base64url'),
         ticketSeconds: settings.uploadTicketSeconds,
         maxBytes: settings.uploadMaxBytes,
+        quotaBytes: settings.uploadQuotaBytes,
       });
   const files: FileStore =
     local ?? createS3Store({ ...settings.s3!, ticketSeconds: settings.uploadTicketSeconds });

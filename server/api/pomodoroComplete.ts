@@ -5,12 +5,16 @@
 // cut to what is kept.
 import { z } from 'zod';
 import { cutText, textLimits } from '../../src/shared/sessionTexts';
+import { timerPresets } from '../../src/focus/timerLogic';
 import { HttpError } from '../http';
 import type { Queryable } from '../backend/db';
 import { ownIdField, readBody } from './body';
 import { creditAgainst, creditSession, type Stretch } from './focusCredit';
 import { utcDay, type ApiDeps } from './deps';
 import type { UserRoute } from './router';
+
+/** The lengths of the timer's presets, in minutes. */
+const timerPresetMinutes: readonly number[] = timerPresets.map((p) => p.minutes);
 
 const isoTime = /^\d{4}-\d{2}-\d{2}T\d{2}:\d{2}(:\d{2}(\.\d{1,9})?)?(Z|[+-]\d{2}:?\d{2})$/;
 const minutes = z
@@ -31,7 +35,10 @@ const body = z.object({
     .string()
     .regex(isoTime, 'must be an ISO 8601 time with its zone')
     .refine((s) => !Number.isNaN(Date.parse(s)), 'is not a valid time'),
-  target_duration: minutes,
+  // The timer's presets are its only lengths.
+  target_duration: minutes.refine((m) => timerPresetMinutes.includes(m), {
+    message: `must be one of the timer's presets: ${timerPresetMinutes.join(', ')} minutes`,
+  }),
   actual_duration: minutes,
   tab_switches: z
     .number()
@@ -93,8 +100,8 @@ export function pomodoroCompleteRoute(deps: ApiDeps): UserRoute {
       if (!checked.ok) throw new HttpError(400, checked.error);
 
       const reward = await deps.db.transaction(async (tx): Promise<SessionReward> => {
-        const held = await tx.query<{ current_streak: number; longest_streak: number }>(
-          `select current_streak, longest_streak from public.users where id = $1 for update`,
+        const held = await tx.query<{ current_streak: number; longest_streak: number; created_at: Date }>(
+          `select current_streak, longest_streak, created_at from public.users where id = $1 for update`,
           [user.id],
         );
         if (held.rows.length === 0) throw new HttpError(404, 'Account not found');
@@ -125,6 +132,8 @@ export function pomodoroCompleteRoute(deps: ApiDeps): UserRoute {
           start: new Date(r.started_at).getTime(),
           end: new Date(r.covered_until).getTime(),
         }));
+        // No time before the account existed is credited: it counts as covered.
+        covered.push({ start: 0, end: new Date(held.rows[0].created_at).getTime() });
         const credit = creditAgainst(reported, now, covered);
         if (!credit.ok) throw new HttpError(400, credit.error);
         const { points, coins } = credit.reward;

@@ -16,6 +16,13 @@ beforeAll(async () => {
 afterAll(async () => ts?.close());
 
 const db = () => ts.server.backend.db;
+
+/** An account made days ago: time before an account existed is never credited. */
+async function agedUser(): Promise<TestUser> {
+  const user = await newUser(ts);
+  await db().query(`update public.users set created_at = now() - interval '3 days' where id = $1`, [user.id]);
+  return user;
+}
 const minutesAgo = (m: number) => new Date(Date.now() - m * 60_000).toISOString();
 const utcDay = (offsetDays = 0) => new Date(Date.now() + offsetDays * 86_400_000).toISOString().slice(0, 10);
 
@@ -64,7 +71,7 @@ describe('POST /api/pomodoro/complete', () => {
     ['more than the clock allows', 8, 50, 50, 0, 8, 1, 8],
     ['a minute reported less than a minute after the start', 0.2, 25, 1, 0, 0, 0, 0],
   ])('%s', async (_name, ago, target, actual, pauses, points, coins, stored) => {
-    const user = await newUser(ts);
+    const user = await agedUser();
     const res = await complete(
       user,
       session(user, {
@@ -95,7 +102,7 @@ describe('POST /api/pomodoro/complete', () => {
   });
 
   it('writes the session, the day minutes, the trees and the streak', async () => {
-    const user = await newUser(ts);
+    const user = await agedUser();
     const startedAt = minutesAgo(26);
     const res = await complete(
       user,
@@ -149,7 +156,7 @@ describe('POST /api/pomodoro/complete', () => {
     ['studied yesterday', 1, 3, 4, 4],
     ['a gap of two days', 2, 3, 1, 3],
   ])('keeps the streak going: %s', async (_name, daysBack, streak, expected, longest) => {
-    const user = await newUser(ts);
+    const user = await agedUser();
     await db().query(`update public.users set current_streak = $2, longest_streak = 3 where id = $1`, [
       user.id,
       streak,
@@ -209,7 +216,7 @@ describe('POST /api/pomodoro/complete', () => {
       ],
     ],
   ])('credits no minute twice, judged by the time sessions cover: %s', async (_name, sessions) => {
-    const user = await newUser(ts);
+    const user = await agedUser();
     let total = 0;
     for (const [ago, minutes, points] of sessions) {
       const res = await complete(
@@ -227,7 +234,7 @@ describe('POST /api/pomodoro/complete', () => {
   });
 
   it('answers a repeated session with its stored reward and credits it once', async () => {
-    const user = await newUser(ts);
+    const user = await agedUser();
     const body = session(user, { tab_switches: 3 });
     const [a, b] = await Promise.all([complete(user, body), complete(user, body)]);
     const c = await complete(user, { ...body, actual_duration: 25, tab_switches: 0 });
@@ -248,6 +255,8 @@ describe('POST /api/pomodoro/complete', () => {
     ['a start two days back', { started_at: minutesAgo(48 * 60) }, 'started_at: lies more than a day back'],
     ['a target of 0', { target_duration: 0 }, 'target_duration'],
     ['a target of a whole week', { target_duration: 7 * 1440 }, 'target_duration'],
+    ['a target that is no preset', { target_duration: 600, actual_duration: 600 }, 'target_duration'],
+    ['a target of 24 minutes', { target_duration: 24 }, 'target_duration'],
     ['fractional minutes', { actual_duration: 2.5 }, 'actual_duration'],
     ['minutes as text', { actual_duration: '25' }, 'actual_duration'],
     ['negative pauses', { tab_switches: -1 }, 'tab_switches'],
@@ -255,11 +264,28 @@ describe('POST /api/pomodoro/complete', () => {
     ['an intention that is a number', { intention: 5 }, 'intention'],
     ['a note that is a list', { reflection_note: ['n'] }, 'reflection_note'],
   ])('refuses %s', async (_name, change, field) => {
-    const user = await newUser(ts);
+    const user = await agedUser();
     const res = await complete(user, session(user, change));
     expect(res.status).toBe(400);
     expect(String(res.body.error)).toContain(field);
     expect(await userRow(user.id)).toMatchObject({ total_points: 0, study_coins: 0 });
+  });
+
+  it('credits no time before the account existed', async () => {
+    const user = await newUser(ts);
+    const res = await complete(
+      user,
+      session(user, { started_at: minutesAgo(600), target_duration: 50, actual_duration: 50 }),
+    );
+    expect(res).toMatchObject({ status: 200, body: { ok: true, points_earned: 0, coins_earned: 0 } });
+    expect(await userRow(user.id)).toMatchObject({ total_points: 0, study_coins: 0 });
+    // Twenty minutes after the account was made, twenty minutes are there to credit.
+    const older = await newUser(ts);
+    await db().query(`update public.users set created_at = now() - interval '20 minutes' where id = $1`, [
+      older.id,
+    ]);
+    const later = await complete(older, session(older, { started_at: minutesAgo(26) }));
+    expect(later.body).toMatchObject({ points_earned: 20, coins_earned: 4 });
   });
 
   it.each<[string, Record<string, unknown>, string, string]>([
@@ -279,7 +305,7 @@ describe('POST /api/pomodoro/complete', () => {
       'x'.repeat(199),
     ],
   ])('records the session and cuts %s', async (_name, change, column, kept) => {
-    const user = await newUser(ts);
+    const user = await agedUser();
     const res = await complete(user, session(user, change));
     expect(res).toMatchObject({ status: 200, body: { ok: true, points_earned: 25, coins_earned: 5 } });
     const { rows } = await db().query<Record<string, string>>(
@@ -291,7 +317,7 @@ describe('POST /api/pomodoro/complete', () => {
   });
 
   it("refuses someone else's id and a missing token", async () => {
-    const [user, other] = [await newUser(ts), await newUser(ts)];
+    const [user, other] = [await agedUser(), await agedUser()];
     const res = await complete(user, session(user, { user_id: other.id }));
     expect(res.status).toBe(403);
     expect(res.body.error).toMatch(/user_id/);
@@ -317,7 +343,7 @@ describe('POST /api/youtube/verify', () => {
     });
   /** An account made an hour ago: its first verification may look back that far. */
   async function watcher() {
-    const user = await newUser(ts);
+    const user = await agedUser();
     await db().query(`update public.users set created_at = now() - interval '1 hour' where id = $1`, [
       user.id,
     ]);
@@ -391,9 +417,10 @@ describe('POST /api/youtube/verify', () => {
       0,
       null,
       [
-        [0, video, [[0, 86_400]], 30, 0],
+        // The clock's leeway covers no time before the account existed.
+        [0, video, [[0, 86_400]], 0, 0],
         [600, video, [[0, 86_400]], 600, 10],
-        [0, 'bbbbbbbbbbb', [[0, 86_400]], 0, 0],
+        [0, 'bbbbbbbbbbb', [[0, 86_400]], 30, 0],
       ],
     ],
     [
@@ -439,7 +466,7 @@ describe('POST /api/youtube/verify', () => {
     const start = Date.now();
     vi.useFakeTimers({ toFake: ['Date'], now: start });
     try {
-      const user = await newUser(ts);
+      const user = await agedUser();
       await db().query(`update public.users set created_at = $2 where id = $1`, [
         user.id,
         new Date(start - age * 1000),
@@ -502,7 +529,7 @@ describe('POST /api/youtube/verify', () => {
     ['a speed flag that is text', { playbackSpeedCheated: 'no' }, 'playbackSpeedCheated'],
     ['negative tab switches', { tabSwitchesCount: -2 }, 'tabSwitchesCount'],
   ])('refuses %s', async (_name, change, field) => {
-    const user = await newUser(ts);
+    const user = await agedUser();
     const res = await verify(user, { watchedRanges: [[0, 60]], ...change });
     expect(res.status).toBe(400);
     expect(String(res.body.error).startsWith(field)).toBe(true);
@@ -525,7 +552,7 @@ describe('POST /api/shop/purchase', () => {
     ).rows;
 
   it('takes the price from the catalogue and answers the remaining coins', async () => {
-    const user = await newUser(ts);
+    const user = await agedUser();
     await setCoins(user.id, 300);
     expect((await buy(user, 'item-lofi', { price: 0, price_coins: 0 })).body).toEqual({
       remaining_coins: 270,
@@ -543,7 +570,7 @@ describe('POST /api/shop/purchase', () => {
     ['a free soundscape', 'soundscape_rain', 500, 404, 'Unknown item'],
     ['coins short', 'soundscape_piano', 199, 400, 'Insufficient balance'],
   ])('refuses %s', async (_name, item, coins, status, error) => {
-    const user = await newUser(ts);
+    const user = await agedUser();
     await setCoins(user.id, coins);
     const res = await buy(user, item);
     expect(res).toMatchObject({ status, body: { error } });
@@ -552,7 +579,7 @@ describe('POST /api/shop/purchase', () => {
   });
 
   it('sells a one-time item once and a streak freeze again and again', async () => {
-    const user = await newUser(ts);
+    const user = await agedUser();
     await setCoins(user.id, 500);
     expect((await buy(user, 'item-theme-green')).status).toBe(200);
     expect(await buy(user, 'item-theme-green')).toMatchObject({
@@ -565,7 +592,7 @@ describe('POST /api/shop/purchase', () => {
   });
 
   it('never charges twice or below zero for presses sent at once', async () => {
-    const user = await newUser(ts);
+    const user = await agedUser();
     await setCoins(user.id, 150);
     const once = await Promise.all([1, 2, 3].map(() => buy(user, 'item-theme-sunset')));
     expect(once.map((r) => r.status).sort()).toEqual([200, 409, 409]);
@@ -580,7 +607,7 @@ describe('POST /api/shop/purchase', () => {
     ['an item that is a number', { itemId: 7 }, 400, 'itemId'],
     ["someone else's id", { userId: '00000000-0000-4000-8000-000000000000' }, 403, 'userId'],
   ])('refuses %s', async (_name, body, status, field) => {
-    const user = await newUser(ts);
+    const user = await agedUser();
     await setCoins(user.id, 500);
     const res = await call(ts, 'POST', '/api/shop/purchase', {
       token: user.token,
@@ -594,7 +621,7 @@ describe('POST /api/shop/purchase', () => {
 
 describe('GET /api/community/stats', () => {
   it('sums the last seven UTC days of everyone against the goal, without a token, once a minute', async () => {
-    const [a, b] = [await newUser(ts), await newUser(ts)];
+    const [a, b] = [await agedUser(), await agedUser()];
     // The server's clock: the next UTC noon, so the minute below never crosses a day.
     const noon = Date.parse(`${utcDay()}T12:00:00Z`) + (new Date().getUTCHours() >= 12 ? 86_400_000 : 0);
     vi.useFakeTimers({ toFake: ['Date'], now: noon });
@@ -624,7 +651,7 @@ describe('GET /api/community/stats', () => {
 
 describe('POST /api/admin/add-balance', () => {
   it('grants the coins and every premium soundscape to a Legend', async () => {
-    const user = await newUser(ts);
+    const user = await agedUser();
     await db().query(`update public.users set rank_level = 'Legend', study_coins = 10 where id = $1`, [
       user.id,
     ]);
@@ -658,7 +685,7 @@ describe('POST /api/admin/add-balance', () => {
   });
 
   it.each(['Novice', 'Scholar'])('refuses rank %s', async (rank) => {
-    const user = await newUser(ts);
+    const user = await agedUser();
     await db().query(`update public.users set rank_level = $2 where id = $1`, [user.id, rank]);
     const res = await call(ts, 'POST', '/api/admin/add-balance', { token: user.token });
     expect(res.status).toBe(403);

@@ -3,7 +3,7 @@
 // `{ error }` replies and records the caller's id for the request log.
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import { HttpError, clientAddress, loggableError, sendJson, type Handler } from '../http';
-import type { Queryable } from '../backend/db';
+import { isDatabaseUnavailable, unavailableRetrySeconds, type Queryable } from '../backend/db';
 import type { RateLimiter } from './rateLimit';
 import { requireUser, type ApiUser } from './requestUser';
 
@@ -114,6 +114,13 @@ export function createRouter(routes: Route[], options: RouterOptions): Handler {
         if (err.status === 429 && typeof retry === 'number') headers['Retry-After'] = String(retry);
         if (err.status === 401) headers['WWW-Authenticate'] = 'Bearer';
         sendJson(res, err.status, { error: err.message }, headers);
+      } else if (isDatabaseUnavailable(err)) {
+        sendJson(
+          res,
+          503,
+          { error: 'The service is not available at the moment, please try again shortly' },
+          { 'Retry-After': String(unavailableRetrySeconds) },
+        );
       } else {
         console.error(`web API error on ${req.method} ${url.pathname}:`, loggableError(err));
         sendJson(res, 500, { error: 'Internal server error' });

@@ -155,6 +155,8 @@ describe('POST /api/upload with a bucket', () => {
     // The same database and accounts, with the web API set up for an R2 bucket.
     const settings = {
       ...ts.server.settings,
+      // The bucket is never reached here; its listing for the quota is covered with the store.
+      uploadQuotaBytes: 0,
       s3: {
         endpoint: 'https://0123abcd.r2.cloudflarestorage.com',
         region: 'auto',

@@ -44,9 +44,11 @@ export function videoPoints(secondsBefore: number, secondsAfter: number): number
  * The user's video clock: the moment credited up to (never more than a day back) and the whole
  * seconds that may be credited now, the clock skew forgiven.
  */
-function videoClock(creditedUntil: Date, now: Date): { from: number; allowance: number } {
-  const from = Math.max(creditedUntil.getTime(), now.getTime() - maxSessionAgeMs);
-  return { from, allowance: Math.max(0, Math.floor((now.getTime() - from + clockSkewMs) / 1000)) };
+function videoClock(creditedUntil: Date, now: Date, createdAt: Date): { from: number; allowance: number } {
+  const from = Math.max(creditedUntil.getTime(), now.getTime() - maxSessionAgeMs, createdAt.getTime());
+  // The skew is forgiven only for time the account existed.
+  const skew = Math.min(clockSkewMs, from - createdAt.getTime());
+  return { from, allowance: Math.max(0, Math.floor((now.getTime() - from + skew) / 1000)) };
 }
 
 const bodyLimit = 256 * 1024;
@@ -71,12 +73,18 @@ export function youtubeVerifyRoute(deps: ApiDeps): UserRoute {
            on conflict (user_id) do nothing`,
           [user.id, now],
         );
-        const clock = await tx.query<{ credited_until: Date }>(
-          `select credited_until from public.video_credit_clocks where user_id = $1 for update`,
+        const clock = await tx.query<{ credited_until: Date; created_at: Date }>(
+          `select c.credited_until, u.created_at from public.video_credit_clocks c
+             join public.users u on u.id = c.user_id
+           where c.user_id = $1 for update of c`,
           [user.id],
         );
         if (clock.rows.length === 0) throw new HttpError(404, 'Account not found');
-        const { from, allowance } = videoClock(new Date(clock.rows[0].credited_until), now);
+        const { from, allowance } = videoClock(
+          new Date(clock.rows[0].credited_until),
+          now,
+          new Date(clock.rows[0].created_at),
+        );
         await tx.query(
           `insert into public.video_watch_credits (user_id, video_id) values ($1, $2) on conflict do nothing`,
           [user.id, input.videoId],

@@ -26,8 +26,16 @@ export interface Db extends Queryable {
    * (its lock file sees to that), so there `fn` simply runs.
    */
   withSetupLock<T>(fn: () => Promise<T>): Promise<T>;
-  /** Listens for NOTIFY on a channel; returns the function that stops listening. */
-  listen(channel: string, onPayload: (payload: string) => void): Promise<() => Promise<void>>;
+  /**
+   * Listens for NOTIFY on a channel; returns the function that stops listening. `onResume` runs
+   * whenever listening starts again after the connection was lost (what was notified meanwhile
+   * never arrives).
+   */
+  listen(
+    channel: string,
+    onPayload: (payload: string) => void,
+    onResume?: () => void,
+  ): Promise<() => Promise<void>>;
   close(): Promise<void>;
   /** The embedded database's files as one archive (PGlite only), to start another in memory from. */
   dump?(): Promise<Blob>;
@@ -47,6 +55,17 @@ export async function openDb(options: OpenDbOptions): Promise<Db> {
   return options.databaseUrl ? openPostgres(options.databaseUrl) : openPglite(options.dataDir);
 }
 
+/** A statement that always answers rows: a result without a single column means the answer was lost. */
+const answersRows = /^\s*(select|with|values|table)\b/i;
+
+/** What the embedded database gives instead of a statement's answer when its protocol went astray. */
+export class EmbeddedDbError extends Error {
+  readonly code = 'XX000';
+  constructor(message: string) {
+    super(message);
+  }
+}
+
 async function openPglite(dataDir?: string): Promise<Db> {
   const { PGlite } = await import('@electric-sql/pglite');
   const { pgcrypto } = await import('@electric-sql/pglite/contrib/pgcrypto');
@@ -58,36 +77,87 @@ async function openPglite(dataDir?: string): Promise<Db> {
     extensions: { pgcrypto },
     ...(archive ? { loadDataDir: new Blob([readFileSync(archive)]) } : {}),
   });
+
+  // The embedded database runs one statement at a time; every use of it below takes its turn in
+  // this queue, so that the check after a failure runs before anyone else's statement.
+  let queue: Promise<unknown> = Promise.resolve();
+  function serial<T>(fn: () => Promise<T>): Promise<T> {
+    const run = queue.then(fn, fn);
+    queue = run.catch(() => undefined);
+    return run;
+  }
+
+  /**
+   * After any failure: whatever transaction is still open is rolled back, and a probe checks that
+   * answers belong to their statements again. Some failures inside the embedded database (an error
+   * raised while a statement's portal is set up) leave its answers one step behind the statements,
+   * and an open transaction aborted, so that every later statement of everyone would fail.
+   */
+  let broken = false;
+  async function recover(): Promise<void> {
+    for (let attempt = 0; attempt < 6; attempt++) {
+      await pg.exec('rollback').catch(() => undefined);
+      const probe = `probe-${attempt}-${Math.random().toString(36).slice(2)}`;
+      try {
+        const r = await pg.query<{ probe: string }>('select $1::text as probe', [probe]);
+        if (r.rows[0]?.probe === probe) {
+          broken = false;
+          return;
+        }
+      } catch {
+        // Still behind: try again.
+      }
+    }
+    broken = true;
+    console.error('embedded database: it no longer answers its statements');
+  }
+
   const wrap = (q: { query: typeof pg.query }): Queryable => ({
     async query<T>(sql: string, params: unknown[] = []) {
       const r = await q.query<T>(sql, params);
+      if (r.fields.length === 0 && answersRows.test(sql))
+        throw new EmbeddedDbError('The embedded database lost the answer of a statement');
       return { rows: r.rows, fields: r.fields, affectedRows: r.affectedRows };
     },
   });
   const base = wrap(pg);
+  /** Runs one use of the database in its turn, and checks the database after a failure. */
+  function guarded<T>(fn: () => Promise<T>): Promise<T> {
+    return serial(async () => {
+      if (broken) await recover();
+      try {
+        return await fn();
+      } catch (err) {
+        await recover();
+        throw err;
+      }
+    });
+  }
   return {
     kind: 'pglite',
-    query: base.query,
-    async exec(sql) {
-      await pg.exec(sql);
+    query(sql, params) {
+      return guarded(() => base.query(sql, params));
+    },
+    exec(sql) {
+      return guarded(async () => {
+        await pg.exec(sql);
+      });
     },
     transaction(fn) {
-      return pg.transaction((tx) => fn(wrap(tx)));
+      return guarded(() => pg.transaction((tx) => fn(wrap(tx))));
     },
     withSetupLock(fn) {
       return fn();
     },
     async listen(channel, onPayload) {
-      const stop = await pg.listen(channel, onPayload);
-      return async () => {
-        await stop();
-      };
+      const stop = await serial(() => pg.listen(channel, onPayload));
+      return () => serial(() => stop());
     },
     async close() {
-      await pg.close();
+      await serial(() => pg.close());
     },
     async dump() {
-      return pg.dumpDataDir('none');
+      return serial(() => pg.dumpDataDir('none'));
     },
   };
 }
@@ -97,12 +167,18 @@ const setupLockKey = '7391844203751020561';
 
 async function openPostgres(databaseUrl: string): Promise<Db> {
   const { default: pgModule } = await import('pg');
-  const pool = new pgModule.Pool({ connectionString: databaseUrl, max: 10 });
+  const pool = new pgModule.Pool({
+    connectionString: databaseUrl,
+    max: 10,
+    // A server that accepts no connection in time counts as away, rather than holding requests.
+    connectionTimeoutMillis: 10_000,
+  });
   pool.on('error', (err) => console.error('database pool error:', err.message));
   let listener: import('pg').Client | null = null;
   let closing = false;
   let reconnectTimer: NodeJS.Timeout | null = null;
   const listeners = new Map<string, Set<(payload: string) => void>>();
+  const resumers = new Set<() => void>();
 
   // The LISTEN connection is a client of its own. When it drops, it is made again (after a
   // pause that grows while the server stays away) and listens on every channel it had.
@@ -135,6 +211,7 @@ async function openPostgres(databaseUrl: string): Promise<Db> {
         for (const channel of listeners.keys()) await client.query(`listen ${quoteIdent(channel)}`);
         listener = client;
         console.warn('database listener reconnected');
+        for (const resume of resumers) resume();
       } catch {
         scheduleReconnect(Math.min(delayMs * 2, 30_000));
       }
@@ -163,16 +240,20 @@ async function openPostgres(databaseUrl: string): Promise<Db> {
     },
     async transaction(fn) {
       const client = await pool.connect();
+      // A connection whose transaction could not be ended is dropped, never handed to another request.
+      let broken = false;
       try {
         await client.query('begin');
         const result = await fn(wrap(client));
         await client.query('commit');
         return result;
       } catch (err) {
-        await client.query('rollback').catch(() => undefined);
+        await client.query('rollback').catch(() => {
+          broken = true;
+        });
         throw err;
       } finally {
-        client.release();
+        client.release(broken);
       }
     },
     async withSetupLock(fn) {
@@ -193,7 +274,8 @@ async function openPostgres(databaseUrl: string): Promise<Db> {
         client.release(broken);
       }
     },
-    async listen(channel, onPayload) {
+    async listen(channel, onPayload, onResume) {
+      if (onResume) resumers.add(onResume);
       if (!listener) listener = await connectListener();
       let set = listeners.get(channel);
       if (!set) {
@@ -203,6 +285,7 @@ async function openPostgres(databaseUrl: string): Promise<Db> {
       }
       set.add(onPayload);
       return async () => {
+        if (onResume) resumers.delete(onResume);
         set!.delete(onPayload);
         if (set!.size === 0 && listener) {
           listeners.delete(channel);
@@ -223,3 +306,34 @@ async function openPostgres(databaseUrl: string): Promise<Db> {
 export function quoteIdent(name: string): string {
   return '"' + name.replace(/"/g, '""') + '"';
 }
+
+const unavailableCodes = new Set([
+  'ECONNREFUSED',
+  'ECONNRESET',
+  'ETIMEDOUT',
+  'EPIPE',
+  'ENOTFOUND',
+  'EAI_AGAIN',
+  'EHOSTUNREACH',
+]);
+const unavailableMessages =
+  /^(Connection terminated|Client has encountered a connection error|timeout exceeded when trying to connect|Cannot use a pool after calling end|PGlite is closed|Client was closed)/i;
+
+/**
+ * Whether an error says the database cannot be reached at all (down, restarting, closed), rather
+ * than that a statement failed: such a request may be tried again shortly.
+ */
+export function isDatabaseUnavailable(err: unknown): boolean {
+  if (!err || typeof err !== 'object') return false;
+  const { code, message } = err as { code?: unknown; message?: unknown };
+  if (typeof code === 'string') {
+    if (unavailableCodes.has(code)) return true;
+    // 08: connection exceptions; 57P01-57P03: the server shuts down, crashed or is starting.
+    if (/^08[0-9A-Z]{3}$/.test(code) || /^57P0[1-3]$/.test(code)) return true;
+  }
+  if (err instanceof AggregateError) return err.errors.some(isDatabaseUnavailable);
+  return typeof message === 'string' && unavailableMessages.test(message);
+}
+
+/** Seconds a client is asked to wait before trying again while the database is away. */
+export const unavailableRetrySeconds = 5;

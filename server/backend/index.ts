@@ -14,6 +14,7 @@ import { createAuth } from './auth/index';
 import { createRest } from './rest/index';
 import { createRealtime, type Realtime } from './realtime/index';
 import type { BackendContext } from './context';
+import { createSessionCheck } from './liveSessions';
 
 export interface Backend {
   db: Db;
@@ -70,7 +71,7 @@ export async function startBackend(settings: Settings): Promise<Backend> {
   const db = await openPreparedDb(settings);
   let realtime: Realtime | null = null;
   try {
-    const ctx: BackendContext = { db, settings, keys };
+    const ctx: BackendContext = { db, settings, keys, sessions: createSessionCheck(db) };
     const auth = createAuth(ctx);
     const rest = createRest(ctx);
     realtime = createRealtime(ctx);

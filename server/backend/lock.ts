@@ -1,6 +1,7 @@
 // The embedded database serves one process: a lock file beside its directory keeps a second
 // process (another server, the operator command) from opening it while it is in use.
-import { closeSync, openSync, readFileSync, rmSync, writeSync } from 'node:fs';
+import { closeSync, mkdirSync, openSync, readFileSync, rmSync, writeSync } from 'node:fs';
+import path from 'node:path';
 
 export class DatabaseInUseError extends Error {}
 
@@ -20,6 +21,8 @@ function alive(pid: number): boolean {
 /** Takes the lock of an embedded database directory; the returned function releases it. */
 export function lockDataDir(dir: string): () => void {
   const file = `${dir}.lock`;
+  // A directory named in the settings that does not exist yet is made, with its parents.
+  mkdirSync(path.dirname(path.resolve(file)), { recursive: true });
   for (let attempt = 0; attempt < 2; attempt++) {
     try {
       const fd = openSync(file, 'wx', 0o600);

@@ -271,18 +271,17 @@ describe('counts the server keeps', () => {
         who.db
           .from('leaderboard_view')
           .select('id, display_name, total_points, current_streak, rank_level')
-          .eq('id', b.id)
-          .single(),
-        'row',
+          .eq('id', b.id),
+        'rows',
       );
-    expect(await seenBy(a)).toEqual({
-      id: b.id,
-      display_name: 'Anonymous Student',
-      total_points: 0,
-      current_streak: 0,
-      rank_level: 'Novice',
-    });
-    expect(await seenBy(b)).toMatchObject({ display_name: 'Counter B' });
+    // Others find no row under the ghost's id: its row carries a stand-in id and the anonymous name.
+    expect(await seenBy(a)).toEqual([]);
+    const anonymous = await must(
+      a.db.from('leaderboard_view').select('display_name').eq('display_name', 'Anonymous Student'),
+      'anonymous rows',
+    );
+    expect(anonymous.length).toBeGreaterThan(0);
+    expect(await seenBy(b)).toEqual([expect.objectContaining({ display_name: 'Counter B' })]);
   });
 });
 

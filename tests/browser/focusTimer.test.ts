@@ -4,7 +4,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, BrowserContext, Page, Request } from 'playwright-core';
 import { launchBrowser } from './chromium';
 import { hideAndShow, minute, openFocus, startSession } from './focusSupport';
-import { makeStudent, openSignedIn } from './shellSupport';
+import { makeStudent, openSignedIn, serviceClient } from './shellSupport';
 
 let browser: Browser;
 beforeAll(async () => {
@@ -16,10 +16,16 @@ afterAll(async () => {
 
 /**
  * Signs a new student in with the page clock set `behind` ms in the past, so that a session the clock
- * runs through ends before the server's own now (the server credits no minute the clock has not seen).
+ * runs through ends before the server's own now (the server credits no minute the clock has not seen,
+ * nor any from before the account was made: the account is made an hour older than that).
  */
 async function focusPage(name: string, behind: number): Promise<{ context: BrowserContext; page: Page }> {
   const student = await makeStudent(name);
+  const { error } = await serviceClient()
+    .from('users')
+    .update({ created_at: new Date(Date.now() - behind - 3_600_000).toISOString() })
+    .eq('id', student.id);
+  if (error) throw error;
   const opened = await openSignedIn(browser, student, {
     prepare: (context) => context.clock.install({ time: Date.now() - behind }),
   });

@@ -12,6 +12,8 @@ export interface FileStore {
   readonly kind: 'local' | 's3';
   /** A ticket for one PUT of the object `name` (made by `objectName`) with this content type. */
   ticket(name: string, contentType: string): Promise<UploadTicket>;
+  /** The stored files of an owner: their names and their bytes together. */
+  usage(ownerId: string): Promise<{ bytes: number; names: Set<string> }>;
   /** Removes every stored file of an owner. */
   removeOwner(ownerId: string): Promise<void>;
 }

@@ -2,14 +2,14 @@
 // size-limited addresses, and served back with their own type.
 import { createHmac, randomBytes, timingSafeEqual } from 'node:crypto';
 import { createReadStream, createWriteStream } from 'node:fs';
-import { link, mkdir, rm, stat, unlink } from 'node:fs/promises';
+import { link, mkdir, readdir, rm, stat, unlink } from 'node:fs/promises';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import path from 'node:path';
 import { pipeline } from 'node:stream/promises';
 import { Transform } from 'node:stream';
 import { HttpError } from '../../http';
 import { bareMediaType, downloadExtensions, servedTypeFor } from './mediaTypes';
-import { isObjectName } from './objectName';
+import { isObjectName, ownerOf } from './objectName';
 import type { FileStore, UploadTicket } from './fileStore';
 
 export interface LocalStoreOptions {
@@ -21,6 +21,8 @@ export interface LocalStoreOptions {
   signingKey: string;
   ticketSeconds: number;
   maxBytes: number;
+  /** Bytes one owner may keep in all (0: no bound). */
+  quotaBytes?: number;
   now?: () => number;
 }
 
@@ -30,6 +32,18 @@ export interface LocalStore extends FileStore {
   put(req: IncomingMessage, name: string, query: URLSearchParams): Promise<void>;
   /** Serves a stored file (GET or HEAD); false when there is none. */
   serve(req: IncomingMessage, res: ServerResponse, name: string): Promise<boolean>;
+}
+
+const filePolicy = "sandbox; default-src 'none'; img-src 'self'; media-src 'self'; style-src 'unsafe-inline'";
+// The browser's PDF viewer does not run in a sandboxed document; a PDF gets every other bound.
+const pdfPolicy =
+  "default-src 'none'; img-src 'self'; media-src 'self'; object-src 'self'; script-src 'none'; form-action 'none'";
+
+function isAbort(err: unknown): boolean {
+  const code = (err as { code?: unknown } | null)?.code;
+  return (
+    code === 'ECONNRESET' || code === 'ERR_STREAM_PREMATURE_CLOSE' || (err as Error)?.message === 'aborted'
+  );
 }
 
 const uuidPattern = /^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/;
@@ -45,7 +59,7 @@ export function createLocalStore(options: LocalStoreOptions): LocalStore {
 
   const fileOf = (name: string) => path.join(options.dir, ...name.split('/'));
 
-  return {
+  const store: LocalStore = {
     kind: 'local',
 
     async ticket(name, contentType): Promise<UploadTicket> {
@@ -70,6 +84,14 @@ export function createLocalStore(options: LocalStoreOptions): LocalStore {
       if (Number.isFinite(declared) && declared > options.maxBytes)
         throw new HttpError(413, `File larger than ${options.maxBytes} bytes`);
 
+      // The owner's share bounds the file too, whatever tickets were handed out before.
+      let most = options.maxBytes;
+      if (options.quotaBytes) {
+        const room = options.quotaBytes - (await store.usage(ownerOf(name))).bytes;
+        if (room < most) most = Math.max(0, room);
+        if (Number.isFinite(declared) && declared > most)
+          throw new HttpError(413, 'The storage quota of this account is used up');
+      }
       const target = fileOf(name);
       await mkdir(path.dirname(target), { recursive: true });
       const partial = `${target}.${randomBytes(6).toString('hex')}.part`;
@@ -77,12 +99,27 @@ export function createLocalStore(options: LocalStoreOptions): LocalStore {
       const limit = new Transform({
         transform(chunk: Buffer, _enc, done) {
           size += chunk.length;
-          if (size > options.maxBytes) done(new HttpError(413, `File larger than ${options.maxBytes} bytes`));
+          if (size > most)
+            done(
+              new HttpError(
+                413,
+                most < options.maxBytes
+                  ? 'The storage quota of this account is used up'
+                  : `File larger than ${options.maxBytes} bytes`,
+              ),
+            );
           else done(null, chunk);
         },
       });
       try {
-        await pipeline(req, limit, createWriteStream(partial, { flags: 'wx' }));
+        await pipeline(req, limit, createWriteStream(partial, { flags: 'wx' })).catch((err: unknown) => {
+          // A client that goes away mid-upload is no fault of the server: one line, no stack.
+          if (!(err instanceof HttpError) && (req.destroyed || isAbort(err))) {
+            console.warn(`upload aborted by the client: ${name} after ${size} bytes`);
+            throw new HttpError(400, 'Upload aborted');
+          }
+          throw err;
+        });
         // A hard link fails when the name exists, so a ticket stores at most one file.
         await link(partial, target).catch((err: NodeJS.ErrnoException) => {
           throw err.code === 'EEXIST' ? new HttpError(409, 'Upload ticket already used') : err;
@@ -102,6 +139,8 @@ export function createLocalStore(options: LocalStoreOptions): LocalStore {
         'Content-Type': servedTypeFor(extension) ?? 'application/octet-stream',
         'Content-Disposition': downloadExtensions.has(extension) ? 'attachment' : 'inline',
         'X-Content-Type-Options': 'nosniff',
+        // Whatever a file holds, it runs nothing on this origin: no script, no form, no frame of it.
+        'Content-Security-Policy': extension === 'pdf' ? pdfPolicy : filePolicy,
         'Cache-Control': 'public, max-age=31536000, immutable',
         'Accept-Ranges': 'bytes',
       };
@@ -134,9 +173,28 @@ export function createLocalStore(options: LocalStoreOptions): LocalStore {
       return true;
     },
 
+    async usage(ownerId) {
+      let bytes = 0;
+      const names = new Set<string>();
+      if (!uuidPattern.test(ownerId)) return { bytes, names };
+      const root = path.join(options.dir, ownerId);
+      const days = await readdir(root).catch(() => [] as string[]);
+      for (const day of days) {
+        for (const file of await readdir(path.join(root, day)).catch(() => [] as string[])) {
+          const info = await stat(path.join(root, day, file)).catch(() => null);
+          if (!info?.isFile()) continue;
+          // A file still arriving counts too: it is on its way to the owner's share.
+          bytes += info.size;
+          if (!file.endsWith('.part')) names.add(`${ownerId}/${day}/${file}`);
+        }
+      }
+      return { bytes, names };
+    },
+
     async removeOwner(ownerId) {
       if (!uuidPattern.test(ownerId)) return;
       await rm(path.join(options.dir, ownerId), { recursive: true, force: true });
     },
   };
+  return store;
 }

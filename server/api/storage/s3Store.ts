@@ -51,6 +51,28 @@ export function createS3Store(options: S3StoreOptions, client?: S3Client): S3Sto
       return { uploadUrl, fileUrl: `${publicBase}/${name}` };
     },
 
+    async usage(ownerId) {
+      let bytes = 0;
+      const names = new Set<string>();
+      let token: string | undefined;
+      do {
+        const page = await s3.send(
+          new ListObjectsV2Command({
+            Bucket: options.bucket,
+            Prefix: `${ownerId}/`,
+            ContinuationToken: token,
+          }),
+        );
+        for (const o of page.Contents ?? []) {
+          if (!o.Key) continue;
+          names.add(o.Key);
+          bytes += o.Size ?? 0;
+        }
+        token = page.IsTruncated ? page.NextContinuationToken : undefined;
+      } while (token);
+      return { bytes, names };
+    },
+
     async removeOwner(ownerId) {
       let token: string | undefined;
       do {

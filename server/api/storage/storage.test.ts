@@ -289,4 +289,22 @@ describe('S3 store', () => {
     expect(sent[2].input).toMatchObject({ ContinuationToken: 't1' });
     expect(sent[3].input).toMatchObject({ Delete: { Objects: [{ Key: `${owner}/c` }] } });
   });
+
+  it('adds up the bytes an owner keeps, page by page', async () => {
+    const pages = [
+      {
+        Contents: [
+          { Key: `${owner}/a`, Size: 10 },
+          { Key: `${owner}/b`, Size: 5 },
+        ],
+        IsTruncated: true,
+        NextContinuationToken: 't1',
+      },
+      { Contents: [{ Key: `${owner}/c`, Size: 1 }], IsTruncated: false },
+    ];
+    const store = createS3Store(options, { send: async () => pages.shift() } as never);
+    const { bytes, names } = await store.usage(owner);
+    expect(bytes).toBe(16);
+    expect([...names]).toEqual([`${owner}/a`, `${owner}/b`, `${owner}/c`]);
+  });
 });

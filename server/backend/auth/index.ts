@@ -100,10 +100,30 @@ async function body(req: IncomingMessage): Promise<unknown> {
   }
 }
 
+/** Whether the database answers a trivial statement within two seconds. */
+async function databaseAnswers(db: BackendContext['db']): Promise<boolean> {
+  let timer: NodeJS.Timeout | undefined;
+  const late = new Promise<false>((resolve) => {
+    timer = setTimeout(() => resolve(false), 2000);
+  });
+  const answer = db.query<{ ok: number }>('select 1 as ok').then(
+    (r) => r.rows[0]?.ok === 1,
+    () => false,
+  );
+  try {
+    return await Promise.race([answer, late]);
+  } finally {
+    clearTimeout(timer);
+  }
+}
+
 export function createAuth(ctx: BackendContext): Auth {
   const { db, settings, keys } = ctx;
   const windowMs = settings.authRateLimitWindowSeconds * 1000;
-  const byEmail = new FailureLimiter(settings.authRateLimitPerEmail, windowMs);
+  // Failures count per account and client address, so a stranger's guesses lock out only the
+  // stranger's address; a higher bound per account stops guessing spread over many addresses.
+  const byAccountAndAddress = new FailureLimiter(settings.authRateLimitPerEmail, windowMs);
+  const byAccount = new FailureLimiter(settings.authRateLimitPerAccount, windowMs);
   const byAddress = new FailureLimiter(settings.authRateLimitPerIp, windowMs);
 
   /** The shared demo account, whose address and password every visitor knows. */
@@ -191,17 +211,26 @@ export function createAuth(ctx: BackendContext): Auth {
     if (input.password === undefined) throw errors.validation('password is required');
     // The demo account's password is public: counting its failures would only let one visitor
     // lock everyone else out of it. The client address is still counted.
+    const address = clientAddress(req, settings.trustProxy);
     const emailKey = isDemo(input.email) ? null : `email:${normaliseEmail(input.email)}`;
-    const addressKey = `ip:${clientAddress(req, settings.trustProxy)}`;
-    if ((emailKey && byEmail.blocked(emailKey)) || byAddress.blocked(addressKey)) throw errors.rateLimited();
+    const pairKey = emailKey && `${emailKey} ip:${address}`;
+    const addressKey = `ip:${address}`;
+    if (
+      (emailKey && (byAccountAndAddress.blocked(pairKey!) || byAccount.blocked(emailKey))) ||
+      byAddress.blocked(addressKey)
+    )
+      throw errors.rateLimited();
     const user = await findUserByEmail(db, input.email);
     if (!(await passwordMatches(user, input.password))) {
-      if (emailKey) byEmail.fail(emailKey);
+      if (emailKey) {
+        byAccountAndAddress.fail(pairKey!);
+        byAccount.fail(emailKey);
+      }
       byAddress.fail(addressKey);
       throw errors.invalidCredentials();
     }
     if (!user!.email_confirmed_at) throw errors.emailNotConfirmed();
-    if (emailKey) byEmail.clear(emailKey);
+    if (pairKey) byAccountAndAddress.clear(pairKey);
     sendAuth(res, 200, await openSession(ctx, user!.id, client(req)));
   }
 
@@ -246,6 +275,7 @@ export function createAuth(ctx: BackendContext): Auth {
       if (hash) await endSessions(tx, user.id, claims.session_id, 'others');
       return rows[0];
     });
+    ctx.sessions.forget(updated.id);
     sendAuth(res, 200, userJson(updated));
   }
 
@@ -261,6 +291,7 @@ export function createAuth(ctx: BackendContext): Auth {
     // sessions of the other visitors in it.
     const ownScope = isDemo(typeof claims.email === 'string' ? claims.email : null) ? 'local' : scope;
     await endSessions(db, claims.sub, sessionId, ownScope as LogoutScope);
+    ctx.sessions.forget(claims.sub);
     sendAuth(res, 204);
   }
 
@@ -291,6 +322,7 @@ export function createAuth(ctx: BackendContext): Auth {
     // The account's rows in other tables go with it through their foreign keys.
     const { rows } = await db.query<UserRow>(`delete from auth.users where id = $1 returning *`, [id]);
     if (!rows[0]) throw errors.userNotFound();
+    ctx.sessions.forget(id);
     sendAuth(res, 200, userJson(rows[0]));
   }
 
@@ -301,6 +333,10 @@ export function createAuth(ctx: BackendContext): Auth {
     };
     if (path === '/health') {
       only('GET', 'HEAD');
+      // Healthy only while the database answers, and answers in time.
+      if (!(await databaseAnswers(db))) {
+        throw new AuthApiError(503, 'unexpected_failure', 'The database is not answering');
+      }
       sendAuth(res, 200, { version: 'tarnquil', name: 'GoTrue', description: 'Tarnquil accounts' });
       return;
     }

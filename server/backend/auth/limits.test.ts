@@ -8,11 +8,12 @@ let t: TestServer;
 beforeAll(async () => {
   t = await startTestServer({
     AUTH_RATE_LIMIT_PER_EMAIL: '3',
+    AUTH_RATE_LIMIT_PER_ACCOUNT: '5',
     AUTH_RATE_LIMIT_PER_IP: '6',
     TRUST_PROXY: '1',
   });
   const admin = t.admin().auth.admin;
-  for (const email of ['target@example.com', 'other@example.com'])
+  for (const email of ['target@example.com', 'other@example.com', 'owner@example.com'])
     await admin.createUser({ email, password: 'right password', email_confirm: true });
 });
 afterAll(async () => {
@@ -67,6 +68,22 @@ describe('sign-in rate limits', () => {
     // An address the client writes in front of the proxy's entry changes nothing.
     expect(await viaProxy('198.51.100.1, 203.0.113.7', 'other@example.com', 'right password')).toBe(429);
     expect(await viaProxy('198.51.100.1', 'other@example.com', 'right password')).toBe(200);
+  });
+
+  it('lock a stranger out of an account, not its owner, until guesses spread over addresses reach the account bound', async () => {
+    const from = (address: string, password: string) =>
+      fetch(`${t.url}/auth/v1/token?grant_type=password`, {
+        method: 'POST',
+        headers: { apikey: t.anonKey, 'Content-Type': 'application/json', 'X-Forwarded-For': address },
+        body: JSON.stringify({ email: 'owner@example.com', password }),
+      }).then((r) => r.status);
+    for (let i = 0; i < 3; i++) expect(await from('203.0.113.50', 'guess')).toBe(400);
+    expect(await from('203.0.113.50', 'right password')).toBe(429);
+    expect(await from('198.51.100.9', 'right password')).toBe(200);
+    // Five failures of the account in all, from two more addresses: now every address waits.
+    expect(await from('203.0.113.51', 'guess')).toBe(400);
+    expect(await from('203.0.113.52', 'guess')).toBe(400);
+    expect(await from('198.51.100.9', 'right password')).toBe(429);
   });
 
   it('count failures per window and forget them when it ends', () => {

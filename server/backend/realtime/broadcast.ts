@@ -3,14 +3,28 @@
 // unjoined channel (`POST /realtime/v1/api/broadcast`) and `httpSend()`
 // (`POST /realtime/v1/api/broadcast/<channel>/events/<event>`).
 import type { IncomingMessage, ServerResponse } from 'node:http';
-import { HttpError, readBody, sendJson } from '../../http';
+import { HttpError, jsonTooDeep, readBody, sendJson } from '../../http';
 import { bearerToken } from '../requestClaims';
 import type { Claims } from '../jwt';
 import { encodeBroadcast, maxNameBytes, type BroadcastBody, type Vsn } from './frames';
 import type { ChannelJoin, Registry } from './registry';
+import type { BucketsByKey } from './rate';
 
-export const maxBroadcastBytes = 1024 * 1024;
+/** The largest broadcast payload, as JSON or as bytes: far above a read receipt or a cursor. */
+export const maxBroadcastBytes = 64 * 1024;
 const maxMessagesPerRequest = 100;
+
+/** Whether claims name a signed-in user (or the service role): broadcast and presence need one. */
+export function signedIn(claims: Claims): boolean {
+  if (claims.role === 'service_role') return true;
+  return claims.role === 'authenticated' && typeof claims.sub === 'string' && claims.sub !== '';
+}
+
+/** The size of a payload as it travels. */
+export function payloadBytes(payload: unknown): number {
+  if (Buffer.isBuffer(payload)) return payload.length;
+  return Buffer.byteLength(JSON.stringify(payload ?? {}));
+}
 
 /** Sends `body` to the topic's joins; `sender` gets it only when it asked for its own messages. */
 export function fanOut(
@@ -22,6 +36,8 @@ export function fanOut(
   const frames = new Map<Vsn, string | Buffer | null>();
   for (const member of registry.members(topic)) {
     if (member === sender && !member.broadcastSelf) continue;
+    // What signed-in users say to each other is not for the public key.
+    if (!signedIn(member.claims)) continue;
     let frame = frames.get(member.outlet.vsn);
     if (frame === undefined) {
       frame = encodeBroadcast(member.outlet.vsn, topic, body);
@@ -49,6 +65,8 @@ export async function handleBroadcastRequest(
   url: URL,
   registry: Registry,
   verify: (token: string) => Promise<Claims>,
+  isLive: (claims: Claims) => Promise<boolean>,
+  rates: BucketsByKey,
 ): Promise<boolean> {
   const single = singlePath.exec(url.pathname);
   if (url.pathname !== '/realtime/v1/api/broadcast' && !single) return false;
@@ -56,13 +74,18 @@ export async function handleBroadcastRequest(
 
   const apikey = typeof req.headers.apikey === 'string' ? req.headers.apikey : null;
   if (!apikey) return fail(res, 401, 'No API key found in request');
+  let caller: Claims;
   try {
-    await verify(apikey);
+    caller = await verify(apikey);
     const bearer = bearerToken(req);
-    if (bearer && bearer !== apikey) await verify(bearer);
+    if (bearer && bearer !== apikey) caller = await verify(bearer);
+    if (signedIn(caller) && !(await isLive(caller)))
+      throw new Error('Session has ended, please sign in again');
   } catch (err) {
     return fail(res, 401, (err as Error).message);
   }
+  if (!signedIn(caller)) return fail(res, 403, 'Broadcast needs a signed-in user');
+  if (!rates.take(String(caller.sub ?? caller.role))) return fail(res, 429, 'Too many broadcasts');
 
   let raw: Buffer;
   try {
@@ -86,6 +109,7 @@ export async function handleBroadcastRequest(
     const binary = !/json/i.test(String(req.headers['content-type'] ?? 'application/json'));
     let payload: unknown = raw;
     if (!binary) {
+      if (jsonTooDeep(raw.toString('utf8'))) return fail(res, 400, 'Request body nests too deep');
       try {
         payload = JSON.parse(raw.toString('utf8'));
       } catch {
@@ -98,6 +122,7 @@ export async function handleBroadcastRequest(
   }
 
   let body: unknown;
+  if (jsonTooDeep(raw.toString('utf8'))) return fail(res, 400, 'Request body nests too deep');
   try {
     body = JSON.parse(raw.toString('utf8'));
   } catch {

@@ -171,7 +171,33 @@ begin
       end
       $body$;
       revoke all on function realtime.%1$I(jsonb, jsonb) from public;
-    $f$, 'visible_' || t.oid, t.schemaname, t.tablename, condition);
+
+      -- Many rows at once: for each subscriber, which of the keys it may select, as (key, subscriber)
+      -- positions. Several changes then cost one pass over the subscribers instead of one each.
+      create or replace function realtime.%5$I(p_keys jsonb, p_claims jsonb)
+      returns table (key_idx int, claim_idx int)
+      language plpgsql volatile
+      as $body$
+      declare
+        claim_role text;
+      begin
+        for idx in 0 .. pg_catalog.jsonb_array_length(p_claims) - 1 loop
+          claim_role := p_claims -> idx ->> 'role';
+          continue when claim_role is null or claim_role not in ('anon', 'authenticated', 'service_role');
+          perform pg_catalog.set_config('request.jwt.claims', (p_claims -> idx)::text, true);
+          perform pg_catalog.set_config('role', claim_role, true);
+          return query
+            select (e.ord - 1)::int, idx
+              from pg_catalog.jsonb_array_elements(p_keys) with ordinality e(key, ord),
+                   lateral pg_catalog.jsonb_populate_record(null::%2$I.%3$I, e.key) k
+             where exists (select 1 from %2$I.%3$I t where %4$s);
+          perform pg_catalog.set_config('role', 'none', true);
+        end loop;
+        perform pg_catalog.set_config('request.jwt.claims', '', true);
+      end
+      $body$;
+      revoke all on function realtime.%5$I(jsonb, jsonb) from public;
+    $f$, 'visible_' || t.oid, t.schemaname, t.tablename, condition, 'visible_many_' || t.oid);
   end loop;
   for t in
     select n.nspname as schemaname, c.relname as tablename
@@ -188,8 +214,8 @@ begin
   end loop;
   for t in
     select p.proname from pg_catalog.pg_proc p
-     where p.pronamespace = 'realtime'::regnamespace and p.proname ~ '^visible_[0-9]+$'
-       and not (substr(p.proname, 9)::oid = any (kept))
+     where p.pronamespace = 'realtime'::regnamespace and p.proname ~ '^visible_(many_)?[0-9]+$'
+       and not (pg_catalog.regexp_replace(p.proname, '[^0-9]', '', 'g')::oid = any (kept))
   loop
     execute pg_catalog.format('drop function realtime.%I(jsonb, jsonb)', t.proname);
   end loop;

@@ -28,6 +28,15 @@ interface TableInfo {
   rowSecurity: boolean;
 }
 
+interface Planned {
+  change: ChangeRow;
+  info: TableInfo;
+  record: Record<string, unknown> | null;
+  oldRecord: Record<string, unknown> | null;
+  matches: { join: ChannelJoin; bindings: ChangeBinding[] }[];
+  receivers: { join: ChannelJoin; bindings: ChangeBinding[] }[];
+}
+
 interface ChangeRow {
   id: string;
   schema_name: string;
@@ -70,6 +79,9 @@ export class ChangeFeed {
   private pending: string[] = [];
   private draining: Promise<void> | null = null;
   private read: string[] = [];
+  /** Read changes whose rows are being deleted. */
+  private cleaning = new Set<string>();
+  private readonly recent = new Set<string>();
   private nextBindingId = 1;
   private stopListening: (() => Promise<void>) | null = null;
   private cleanupTimer: NodeJS.Timeout | null = null;
@@ -91,7 +103,11 @@ export class ChangeFeed {
     this.tables.clear();
     await this.sweepStale('10 minutes');
     if (!this.stopListening) {
-      this.stopListening = await this.db.listen(changesChannel, (payload) => this.announce(payload));
+      this.stopListening = await this.db.listen(
+        changesChannel,
+        (payload) => this.announce(payload),
+        () => void this.replay(),
+      );
       this.cleanupTimer = setInterval(() => void this.cleanup(), cleanupEveryMs);
       this.cleanupTimer.unref();
     }
@@ -175,10 +191,46 @@ export class ChangeFeed {
     return out;
   }
 
+  /**
+   * After the listening connection came back: the changes announced while it was away are still in
+   * the change table, unread. They are delivered now, in order, each once: those already read or
+   * waiting to be read are left out.
+   */
+  private async replay(): Promise<void> {
+    if (this.closed) return;
+    try {
+      const { rows } = await this.db.query<{ id: string }>(
+        `select id::text as id from realtime.changes order by id limit 50000`,
+      );
+      const known = new Set([...this.pending, ...this.read, ...this.cleaning]);
+      const missed = rows.map((r) => r.id).filter((id) => !known.has(id) && !this.recent.has(id));
+      if (missed.length === 0 || this.closed) return;
+      this.remember(missed);
+      this.pending.push(...missed);
+      this.pending.sort((a, b) => (BigInt(a) < BigInt(b) ? -1 : BigInt(a) > BigInt(b) ? 1 : 0));
+      this.kick();
+    } catch (err) {
+      if (!this.closed) console.error('realtime: replaying missed changes failed:', (err as Error).message);
+    }
+  }
+
   private announce(payload: string): void {
-    if (this.closed || !/^\d{1,19}$/.test(payload)) return;
+    if (this.closed || !/^\d{1,19}$/.test(payload) || this.recent.has(payload)) return;
+    this.remember([payload]);
     this.pending.push(payload);
     this.kick();
+  }
+
+  /** Ids taken for delivery lately: a change both replayed and announced goes out once. */
+  private remember(ids: string[]): void {
+    for (const id of ids) this.recent.add(id);
+    if (this.recent.size > 20_000) {
+      let drop = this.recent.size - 10_000;
+      for (const id of this.recent) {
+        if (drop-- <= 0) break;
+        this.recent.delete(id);
+      }
+    }
   }
 
   /** Starts reading announced changes unless a reader runs; one at a time keeps their order. */
@@ -208,21 +260,49 @@ export class ChangeFeed {
         if (!this.closed) console.error('realtime: reading changes failed:', (err as Error).message);
         continue;
       }
-      for (const row of rows) {
-        try {
-          await this.deliver(row);
-        } catch (err) {
-          if (!this.closed)
-            console.error(`realtime: delivering change ${row.id} failed:`, (err as Error).message);
-        }
-      }
+      await this.deliverAll(rows);
     }
   }
 
-  private async deliver(change: ChangeRow): Promise<void> {
+  /**
+   * Delivers changes in their order. The row checks of inserts and updates run first, together for
+   * the changes of one table (one pass over the subscribers for all of them), so that a burst of
+   * changes costs about what one does.
+   */
+  private async deliverAll(rows: ChangeRow[]): Promise<void> {
+    const planned: (Planned | null)[] = [];
+    for (const row of rows) {
+      try {
+        planned.push(await this.plan(row));
+      } catch (err) {
+        planned.push(null);
+        if (!this.closed)
+          console.error(`realtime: delivering change ${row.id} failed:`, (err as Error).message);
+      }
+    }
+    const byTable = new Map<string, Planned[]>();
+    for (const p of planned) {
+      if (!p || p.change.type === 'DELETE') continue;
+      const list = byTable.get(p.info.oid) ?? [];
+      list.push(p);
+      byTable.set(p.info.oid, list);
+    }
+    for (const group of byTable.values()) {
+      try {
+        await this.checkVisibility(group);
+      } catch (err) {
+        if (!this.closed) console.error('realtime: checking changes failed:', (err as Error).message);
+        for (const p of group) p.receivers = [];
+      }
+    }
+    for (const p of planned) if (p) this.send(p);
+  }
+
+  /** What a change needs before it is sent: its table, rows and the subscribers its bindings match. */
+  private async plan(change: ChangeRow): Promise<Planned | null> {
     const { schema_name: schema, table_name: table, type } = change;
     const listeners = this.registry.changeListeners(schema, table);
-    if (listeners.length === 0) return;
+    if (listeners.length === 0) return null;
     const record = change.record ? (JSON.parse(change.record) as Record<string, unknown>) : null;
     const oldRecord = change.old_record ? (JSON.parse(change.old_record) as Record<string, unknown>) : null;
     const row = type === 'DELETE' ? oldRecord : record;
@@ -231,7 +311,7 @@ export class ChangeFeed {
     if (info && row && Object.keys(row).some((k) => !info!.types.has(k))) {
       info = await this.tableInfo(schema, table, true);
     }
-    if (!info) return;
+    if (!info) return null;
     const readable = new Map(info.columns.map((c) => [c.name, c.readable]));
     // Under row-level security a filter on a deleted row sees only what its subscriber will get,
     // the key: a filter on another column would tell that column's value.
@@ -256,17 +336,58 @@ export class ChangeFeed {
       );
       if (bindings.length > 0) matches.push({ join, bindings });
     }
-    if (matches.length === 0) return;
+    if (matches.length === 0) return null;
+    if (type !== 'DELETE' && !record) return null;
+    return { change, info, record, oldRecord, matches, receivers: type === 'DELETE' ? matches : [] };
+  }
 
-    let receivers = matches;
-    if (type !== 'DELETE') {
-      if (!record) return;
-      receivers = await this.visibleTo(info, record, receivers);
+  /** Sets each planned insert's or update's receivers: the matched subscribers who may select its row. */
+  private async checkVisibility(group: Planned[]): Promise<void> {
+    const info = group[0].info;
+    const distinct = new Map<string, number>();
+    const claims: unknown[] = [];
+    const slots = group.map((p) =>
+      p.matches.map(({ join }) => {
+        const text = JSON.stringify(join.claims);
+        let index = distinct.get(text);
+        if (index === undefined) {
+          index = claims.length;
+          distinct.set(text, index);
+          claims.push(join.claims);
+        }
+        return index;
+      }),
+    );
+    const keys = group.map((p) => Object.fromEntries(info.key.map((k) => [k, p.record![k]])));
+    let pairs: { key_idx: number; claim_idx: number }[] | null = null;
+    if (group.length > 1) {
+      try {
+        // The table's own check for many rows (its plan is kept); oids are digits, so safe to write.
+        ({ rows: pairs } = await this.db.query<{ key_idx: number; claim_idx: number }>(
+          `select key_idx, claim_idx from realtime.visible_many_${Number(info.oid)}($1::jsonb, $2::jsonb)`,
+          [JSON.stringify(keys), JSON.stringify(claims)],
+        ));
+      } catch {
+        pairs = null;
+      }
     }
+    if (pairs) {
+      const visible = group.map(() => new Set<number>());
+      for (const { key_idx, claim_idx } of pairs) visible[Number(key_idx)]?.add(Number(claim_idx));
+      group.forEach((p, i) => {
+        p.receivers = p.matches.filter((_, j) => visible[i].has(slots[i][j]));
+      });
+      return;
+    }
+    // One change, or a check that failed for some subscriber: each change on its own.
+    for (const p of group) p.receivers = await this.visibleTo(info, p.record!, p.matches);
+  }
 
+  private send(p: Planned): void {
+    const { info, change, record, oldRecord } = p;
     // Receivers of one role (and column choice) share the same data, encoded once.
     const shaped = new Map<string, string | null>();
-    for (const { join, bindings } of receivers) {
+    for (const { join, bindings } of p.receivers) {
       const select = bindings.every((b) => b.select)
         ? [...new Set(bindings.flatMap((b) => b.select!))]
         : null;
@@ -409,6 +530,7 @@ export class ChangeFeed {
     if (this.closed) return;
     const ids = this.read;
     this.read = [];
+    this.cleaning = new Set(ids);
     try {
       for (let i = 0; i < ids.length; i += 5000) {
         await this.db.query(`delete from realtime.changes where id = any ($1::bigint[])`, [
@@ -418,6 +540,10 @@ export class ChangeFeed {
       if (Date.now() - this.lastStaleSweep > 10 * 60_000) await this.sweepStale(staleAfter);
     } catch (err) {
       if (!this.closed) console.error('realtime: cleaning up changes failed:', (err as Error).message);
+      // Not deleted: kept as read, so that a replay does not deliver them again.
+      this.read.push(...ids);
+    } finally {
+      this.cleaning = new Set();
     }
   }
 

@@ -74,7 +74,7 @@ describe.each([
     const name = `chat-${randomUUID()}`;
     const heard: Record<string, unknown[]> = { sender: [], quiet: [], receiver: [], elsewhere: [] };
     const join = async (who: string, vsn: '1.0.0' | '2.0.0', channel: string, config = {}) => {
-      const c = f.client({ vsn, ...beat });
+      const c = await f.userClient({ vsn, ...beat });
       const ch = c
         .channel(channel, { config: { broadcast: config } })
         .on('broadcast', { event: 'read_receipt' }, (m) => heard[who].push(m.payload));
@@ -103,13 +103,11 @@ describe('broadcast payloads and the HTTP endpoint', () => {
     const name = `bin-${randomUUID()}`;
     const got: unknown[] = [];
     const old: unknown[] = [];
-    const a = f.client({ ...beat }).channel(name);
-    const b = f
-      .client({ ...beat })
+    const a = (await f.userClient(beat)).channel(name);
+    const b = (await f.userClient(beat))
       .channel(name)
       .on('broadcast', { event: 'blob' }, (m) => got.push(m.payload));
-    const c = f
-      .client({ vsn: '1.0.0', ...beat })
+    const c = (await f.userClient({ vsn: '1.0.0', ...beat }))
       .channel(name)
       .on('broadcast', { event: '*' }, (m) => old.push(m));
     await Promise.all([subscribed(a), subscribed(b), subscribed(c)]);
@@ -125,9 +123,8 @@ describe('broadcast payloads and the HTTP endpoint', () => {
     // The client writes a binary push's topic one byte per character; the server still finds it.
     const name = `غرفة-${randomUUID()}`;
     const got: unknown[] = [];
-    const a = f.client({ ...beat }).channel(name, { config: { broadcast: { ack: true } } });
-    const b = f
-      .client({ ...beat })
+    const a = (await f.userClient(beat)).channel(name, { config: { broadcast: { ack: true } } });
+    const b = (await f.userClient(beat))
       .channel(name)
       .on('broadcast', { event: 'hello' }, (m) => got.push(m.payload));
     await Promise.all([subscribed(a), subscribed(b)]);
@@ -138,13 +135,12 @@ describe('broadcast payloads and the HTTP endpoint', () => {
   it('delivers what an unjoined channel sends over HTTP, and what httpSend posts', async () => {
     const name = `http-${randomUUID()}`;
     const got: unknown[] = [];
-    const listener = f
-      .client({ ...beat })
+    const listener = (await f.userClient(beat))
       .channel(name)
       .on('broadcast', { event: '*' }, (m) => got.push([m.event, m.payload]));
     await subscribed(listener);
 
-    const sender = f.client().channel(name);
+    const sender = (await f.userClient()).channel(name);
     expect(await sender.send({ type: 'broadcast', event: 'ping', payload: { n: 1 } })).toBe('ok');
     expect(await sender.httpSend('pong', { n: 2 })).toEqual({ success: true });
     await eventually(() =>
@@ -158,16 +154,22 @@ describe('broadcast payloads and the HTTP endpoint', () => {
   it.each([
     ['no key', {}, { messages: [{ topic: 'x', event: 'e', payload: {} }] }, 401],
     ['a forged key', { apikey: 'a.b.c' }, { messages: [{ topic: 'x', event: 'e', payload: {} }] }, 401],
+    ['the public key alone', 'public', { messages: [{ topic: 'x', event: 'e', payload: {} }] }, 403],
     ['no messages', 'key', { messages: [] }, 400],
     ['a message without an event', 'key', { messages: [{ topic: 'x', payload: {} }] }, 400],
     ['a private channel', 'key', { messages: [{ topic: 'x', event: 'e', payload: {}, private: true }] }, 403],
     ['a body that is not JSON', 'key', '{"messages": [', 400],
   ])('answers an HTTP broadcast with %s with %i', async (_name, headers, body, status) => {
+    const user = { apikey: f.t.anonKey, authorization: `Bearer ${await f.token()}` };
     const res = await fetch(`${f.t.url}/realtime/v1/api/broadcast`, {
       method: 'POST',
       headers: {
         'content-type': 'application/json',
-        ...(headers === 'key' ? { apikey: f.t.anonKey } : (headers as Record<string, string>)),
+        ...(headers === 'key'
+          ? user
+          : headers === 'public'
+            ? { apikey: f.t.anonKey }
+            : (headers as Record<string, string>)),
       },
       body: typeof body === 'string' ? body : JSON.stringify(body),
     });
@@ -178,8 +180,11 @@ describe('broadcast payloads and the HTTP endpoint', () => {
 
 describe('presence', () => {
   const users: SupabaseClient[] = [];
+  // Presence is keyed by the user's own id: each name here is one user.
+  const ids = new Map<string, string>();
+  const idOf = (name: string) => ids.get(name) ?? (ids.set(name, randomUUID()), ids.get(name)!);
   const member = async (room: string, key: string, vsn?: '1.0.0' | '2.0.0') => {
-    const c = f.client({ vsn, ...beat });
+    const c = await f.userClient({ vsn, ...beat }, idOf(key));
     users.push(c);
     const ch = c
       .channel(room, { config: { presence: { key } } })
@@ -199,22 +204,22 @@ describe('presence', () => {
 
     await eventually(() => expect(presenceCount(alice.ch)).toBe(2));
     await eventually(() => expect(presenceCount(bob.ch)).toBe(2));
-    expect(alice.ch.presenceState().bob).toHaveLength(1);
-    expect(alice.ch.presenceState().alice[0]).toMatchObject({ username: 'alice' });
+    expect(alice.ch.presenceState()[idOf('bob')]).toHaveLength(1);
+    expect(alice.ch.presenceState()[idOf('alice')][0]).toMatchObject({ username: 'alice' });
     await sleep(100);
-    expect(Object.keys(carol.ch.presenceState())).toEqual(['carol']);
+    expect(Object.keys(carol.ch.presenceState())).toEqual([idOf('carol')]);
 
     // Tracking again replaces the entry; untracking ends it, whichever of a key's entries goes.
     await alice.ch.track({ username: 'alice', status: 'busy' });
     await eventually(() =>
-      expect(bob.ch.presenceState().alice).toEqual([expect.objectContaining({ status: 'busy' })]),
+      expect(bob.ch.presenceState()[idOf('alice')]).toEqual([expect.objectContaining({ status: 'busy' })]),
     );
     await bob.ch.untrack();
     await sleep(100);
-    expect(alice.ch.presenceState().bob).toHaveLength(1);
+    expect(alice.ch.presenceState()[idOf('bob')]).toHaveLength(1);
     await bobAgain.ch.untrack();
-    await eventually(() => expect(Object.keys(alice.ch.presenceState())).toEqual(['alice']));
-    expect(Object.keys(bob.ch.presenceState())).toEqual(['alice']);
+    await eventually(() => expect(Object.keys(alice.ch.presenceState())).toEqual([idOf('alice')]));
+    expect(Object.keys(bob.ch.presenceState())).toEqual([idOf('alice')]);
   });
 
   it('ends a key when its socket closes, and when it stops beating', async () => {
@@ -223,7 +228,7 @@ describe('presence', () => {
     const bob = await member(room, 'bob');
     await eventually(() => expect(presenceCount(alice.ch)).toBe(2));
     await bob.c.realtime.disconnect();
-    await eventually(() => expect(Object.keys(alice.ch.presenceState())).toEqual(['alice']));
+    await eventually(() => expect(Object.keys(alice.ch.presenceState())).toEqual([idOf('alice')]));
 
     // A socket that joined and tracked, then fell silent (no heartbeats): closed after the time-out.
     const ghost = await raw();
@@ -232,7 +237,7 @@ describe('presence', () => {
       '1',
       `realtime:${room}`,
       'phx_join',
-      { config: { presence: { key: 'ghost', enabled: true } } },
+      { config: { presence: { key: 'ghost', enabled: true } }, access_token: await f.token() },
     ]);
     await ghost.next(replyTo('1'));
     ghost.send(['1', '2', `realtime:${room}`, 'presence', { type: 'presence', event: 'track', payload: {} }]);
@@ -240,7 +245,7 @@ describe('presence', () => {
     const started = Date.now();
     expect((await ghost.closed).reason).toBe('heartbeat timeout');
     expect(Date.now() - started).toBeGreaterThan(1000);
-    await eventually(() => expect(Object.keys(alice.ch.presenceState())).toEqual(['alice']));
+    await eventually(() => expect(Object.keys(alice.ch.presenceState())).toEqual([idOf('alice')]));
   });
 });
 
@@ -258,7 +263,8 @@ describe('the socket protocol', () => {
 
     const topic = `realtime:${randomUUID()}`;
     const config = { presence: { key: 'k', enabled: true }, broadcast: { self: true } };
-    s.send(['5', '5', topic, 'phx_join', { config }]);
+    const access_token = await f.token();
+    s.send(['5', '5', topic, 'phx_join', { config, access_token }]);
     expect(await s.next(replyTo('5'))).toEqual([
       '5',
       '5',
@@ -268,7 +274,7 @@ describe('the socket protocol', () => {
     ]);
     expect(await s.next((m) => m[3] === 'presence_state')).toEqual(['5', null, topic, 'presence_state', {}]);
     // Joining the topic again replaces the join: the old one is closed, pushes carry the new ref.
-    s.send(['9', '9', topic, 'phx_join', { config }]);
+    s.send(['9', '9', topic, 'phx_join', { config, access_token }]);
     await s.next(replyTo('9'));
     expect(s.frames).toContainEqual(['5', '5', topic, 'phx_close', {}]);
     s.send(['9', '10', topic, 'presence', { type: 'presence', event: 'track', payload: { a: 1 } }]);

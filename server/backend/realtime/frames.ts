@@ -2,6 +2,8 @@
 // five-element arrays in 2.0.0), and in 2.0.0 the binary frames that carry user broadcasts
 // (kind 3 from a client, kind 4 to a client).
 
+import { jsonTooDeep } from '../../http';
+
 export type Vsn = '1.0.0' | '2.0.0';
 
 export const supportedVsns: ReadonlySet<string> = new Set(['1.0.0', '2.0.0']);
@@ -54,6 +56,7 @@ function checked(joinRef: unknown, ref: unknown, topic: unknown, event: unknown,
 /** Reads a text frame; either form is accepted whatever the socket's version. */
 export function decodeText(text: string): Message {
   let parsed: unknown;
+  if (jsonTooDeep(text)) throw new FrameError('message nests too deep');
   try {
     parsed = JSON.parse(text);
   } catch {
@@ -92,8 +95,10 @@ export function decodeBinary(data: Buffer): Message & { broadcast: BroadcastBody
   const rest = data.subarray(offset);
   let payload: unknown;
   if (encoding === ENCODING_JSON) {
+    const text = rest.toString('utf8');
+    if (jsonTooDeep(text)) throw new FrameError('broadcast payload nests too deep');
     try {
-      payload = rest.length === 0 ? {} : JSON.parse(rest.toString('utf8'));
+      payload = rest.length === 0 ? {} : JSON.parse(text);
     } catch {
       throw new FrameError('broadcast payload is not valid JSON');
     }

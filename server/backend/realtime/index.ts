@@ -12,6 +12,7 @@ import { supportedVsns, type Vsn } from './frames';
 import { PresenceTracker } from './presence';
 import { Registry } from './registry';
 import { Session } from './session';
+import { BucketsByKey } from './rate';
 
 export interface Realtime {
   /** Sets up change capture; runs after the migrations. */
@@ -24,6 +25,8 @@ export interface Realtime {
 }
 
 const socketPath = '/realtime/v1/websocket';
+/** How often open channels' sessions are checked. */
+const sessionCheckMs = 2000;
 /** Room for a broadcast of the largest size plus its envelope. */
 const maxFrameBytes = maxBroadcastBytes + 64 * 1024;
 
@@ -35,6 +38,8 @@ export function createRealtime(ctx: BackendContext): Realtime {
   const sessions = new Set<Session>();
   const wss = new WebSocketServer({ noServer: true, maxPayload: maxFrameBytes, perMessageDeflate: false });
   const timeoutMs = settings.realtimeHeartbeatTimeoutMs;
+  const isLive = (claims: Claims) => ctx.sessions.isLive(claims);
+  const httpRates = new BucketsByKey();
 
   async function verify(token: string): Promise<Claims> {
     try {
@@ -61,6 +66,34 @@ export function createRealtime(ctx: BackendContext): Realtime {
         )
       : null;
   sweep?.unref();
+
+  // Channels of a session that has ended (signed out, password changed, account deleted) are closed:
+  // every few seconds, the sessions of all open channels are looked up at once.
+  let checking = false;
+  const endedSweep = setInterval(() => {
+    if (checking || sessions.size === 0) return;
+    checking = true;
+    void closeEndedSessions()
+      .catch((err: Error) => console.error('realtime: checking sessions failed:', err.message))
+      .finally(() => {
+        checking = false;
+      });
+  }, sessionCheckMs);
+  endedSweep.unref();
+
+  async function closeEndedSessions(): Promise<void> {
+    const ids = new Set<string>();
+    for (const session of sessions) for (const id of session.sessionIds()) ids.add(id);
+    if (ids.size === 0) return;
+    const { rows } = await db.query<{ id: string }>(
+      `select id::text as id from auth.sessions where id = any($1::uuid[])`,
+      [[...ids]],
+    );
+    const live = new Set(rows.map((r) => r.id));
+    const ended = new Set([...ids].filter((id) => !live.has(id)));
+    if (ended.size === 0) return;
+    for (const session of sessions) session.endSessions(ended);
+  }
 
   function refuse(socket: Duplex, status: number, text: string, message: string): void {
     const body = JSON.stringify({ message });
@@ -94,7 +127,13 @@ export function createRealtime(ctx: BackendContext): Realtime {
         () => {
           if (socket.destroyed) return;
           wss.handleUpgrade(req, socket, head, (ws) => {
-            const session = new Session(ws, vsn as Vsn, apikey, { registry, presence, changes, verify });
+            const session = new Session(ws, vsn as Vsn, apikey, {
+              registry,
+              presence,
+              changes,
+              verify,
+              isLive,
+            });
             sessions.add(session);
             ws.on('close', () => sessions.delete(session));
           });
@@ -105,11 +144,12 @@ export function createRealtime(ctx: BackendContext): Realtime {
     },
 
     handle(req, res, url) {
-      return handleBroadcastRequest(req, res, url, registry, verify);
+      return handleBroadcastRequest(req, res, url, registry, verify, isLive, httpRates);
     },
 
     async close() {
       if (sweep) clearInterval(sweep);
+      clearInterval(endedSweep);
       for (const session of sessions) session.close(1001, 'server shutting down');
       sessions.clear();
       await changes.close();

@@ -5,7 +5,16 @@
 import { randomUUID } from 'node:crypto';
 import WebSocket from 'ws';
 import type { Claims } from '../jwt';
-import { fanOut, privateRefusal, validEventName } from './broadcast';
+import {
+  fanOut,
+  maxBroadcastBytes,
+  payloadBytes,
+  privateRefusal,
+  signedIn,
+  validEventName,
+} from './broadcast';
+import { broadcastRate, TokenBucket } from './rate';
+import { isUuid } from '../auth/users';
 import { BindingError, type ChangeFeed } from './changes';
 import {
   decodeBinary,
@@ -27,7 +36,13 @@ export interface SessionServices {
   changes: ChangeFeed;
   /** Verifies a token's signature and expiry; throws with the reason. */
   verify(token: string): Promise<Claims>;
+  /** Whether a signed-in token's session is still live. */
+  isLive(claims: Claims): Promise<boolean>;
 }
+
+/** The largest presence entry, as JSON: a name and a time need a few dozen bytes. */
+export const maxPresenceBytes = 4096;
+const sessionEnded = 'Session has ended, please sign in again';
 
 const maxChannelsPerSocket = 100;
 /** A socket whose client stops reading is dropped once this much waits to be sent. */
@@ -49,6 +64,7 @@ export class Session implements Outlet {
   private queue: Promise<void> = Promise.resolve();
   private queued = 0;
   private closed = false;
+  private readonly broadcasts = new TokenBucket(broadcastRate.perSecond, broadcastRate.burst);
 
   constructor(
     private readonly ws: WebSocket,
@@ -186,6 +202,7 @@ export class Session implements Outlet {
     } catch (err) {
       return refuse((err as Error).message);
     }
+    if (!(await this.services.isLive(claims))) return refuse(sessionEnded);
 
     const existing = this.joins.get(topic);
     if (existing) this.shutdown(existing, null);
@@ -213,7 +230,7 @@ export class Session implements Outlet {
       claims,
       broadcastSelf: b.self === true,
       broadcastAck: b.ack === true,
-      presenceKey: typeof p.key === 'string' && p.key !== '' ? p.key : randomUUID(),
+      presenceKey: presenceKeyOf(claims, p.key),
       presenceEnabled: false,
       bindings,
       expiryTimer: null,
@@ -227,7 +244,8 @@ export class Session implements Outlet {
     if (bindings.length > 0) {
       this.system(join, 'postgres_changes', 'ok', 'Subscribed to PostgreSQL');
     }
-    if (p.enabled === true) this.services.presence.sendState(join);
+    // Who is present is for signed-in users only.
+    if (p.enabled === true && signedIn(claims)) this.services.presence.sendState(join);
     this.watchExpiry(join);
   }
 
@@ -277,6 +295,19 @@ export class Session implements Outlet {
       return;
     }
     if (this.joins.get(join.topic) !== join) return;
+    // An ended session's token is refused as one that does not verify.
+    if (!(await this.services.isLive(claims))) {
+      if (this.joins.get(join.topic) === join) this.shutdown(join, sessionEnded);
+      return;
+    }
+    if (this.joins.get(join.topic) !== join) return;
+    // Another identity (a sign-in, or the public key pushed at sign-out): the presence held under the
+    // previous user ends, and only a signed-in user goes on seeing who is present.
+    if (claims.role !== join.claims.role || claims.sub !== join.claims.sub) {
+      this.services.presence.untrack(join);
+      join.presenceKey = presenceKeyOf(claims, undefined);
+      if (!signedIn(claims)) join.presenceEnabled = false;
+    }
     join.claims = claims;
     this.watchExpiry(join);
     this.reply(message, 'ok');
@@ -301,6 +332,14 @@ export class Session implements Outlet {
   }
 
   private broadcast(join: Join, message: Message & { broadcast?: BroadcastBody }): void {
+    if (!signedIn(join.claims)) {
+      this.reply(message, 'error', { reason: 'Broadcast needs a signed-in user' });
+      return;
+    }
+    if (!this.broadcasts.take()) {
+      this.reply(message, 'error', { reason: 'Too many broadcasts' });
+      return;
+    }
     let body = message.broadcast;
     if (!body) {
       const { type, event, payload } = message.payload;
@@ -313,18 +352,34 @@ export class Session implements Outlet {
       this.reply(message, 'error', { reason: 'invalid event name' });
       return;
     }
+    if (payloadBytes(body.payload) > maxBroadcastBytes) {
+      this.reply(message, 'error', {
+        reason: `A broadcast payload may have at most ${maxBroadcastBytes} bytes`,
+      });
+      return;
+    }
     fanOut(this.services.registry, join.topic, body, join);
     if (join.broadcastAck) this.reply(message, 'ok');
   }
 
   private presence(join: Join, message: Message): void {
     const { event, payload } = message.payload;
+    if (!signedIn(join.claims)) {
+      this.reply(message, 'error', { reason: 'Presence needs a signed-in user' });
+      return;
+    }
     if (event === 'track') {
       if (
         payload !== undefined &&
         (typeof payload !== 'object' || payload === null || Array.isArray(payload))
       ) {
         this.reply(message, 'error', { reason: 'presence payload must be an object' });
+        return;
+      }
+      if (payloadBytes(payload) > maxPresenceBytes) {
+        this.reply(message, 'error', {
+          reason: `A presence entry may have at most ${maxPresenceBytes} bytes`,
+        });
         return;
       }
       this.services.presence.track(join, (payload ?? {}) as Record<string, unknown>);
@@ -337,9 +392,37 @@ export class Session implements Outlet {
     }
   }
 
+  /** The session ids of this socket's signed-in channels. */
+  sessionIds(): string[] {
+    const ids: string[] = [];
+    for (const join of this.joins.values()) {
+      const sid = join.claims.session_id;
+      if (join.claims.role === 'authenticated' && typeof sid === 'string' && isUuid(sid)) ids.push(sid);
+    }
+    return ids;
+  }
+
+  /** Closes the channels whose session is one of `ended`. */
+  endSessions(ended: ReadonlySet<string>): void {
+    for (const join of [...this.joins.values()]) {
+      const sid = join.claims.session_id;
+      if (typeof sid === 'string' && ended.has(sid)) this.shutdown(join, sessionEnded);
+    }
+  }
+
   private teardown(): void {
     if (this.closed) return;
     this.closed = true;
     for (const join of [...this.joins.values()]) this.leave(join);
   }
+}
+
+/**
+ * A user's presence key is the user's own id, whatever key the client asks for, so nobody can appear
+ * as someone else and each user counts once. The service role may name its own key.
+ */
+function presenceKeyOf(claims: Claims, asked: unknown): string {
+  if (claims.role === 'authenticated' && typeof claims.sub === 'string' && claims.sub !== '')
+    return claims.sub;
+  return typeof asked === 'string' && asked !== '' ? asked : randomUUID();
 }

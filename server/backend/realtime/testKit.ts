@@ -6,7 +6,7 @@ import path from 'node:path';
 import { randomUUID } from 'node:crypto';
 import WebSocket from 'ws';
 import { createClient, type RealtimeChannel, type SupabaseClient } from '@supabase/supabase-js';
-import { startTestServer, type TestServer } from '../../testing/testServer';
+import { startTestServer, type TestDatabase, type TestServer } from '../../testing/testServer';
 import { projectRoot } from '../../settings';
 import { signJwt } from '../jwt';
 
@@ -58,23 +58,34 @@ export interface Fixture {
   ): Promise<string>;
   /** A supabase-js client; `token` is handed to realtime as a signed-in user's would be. */
   client(opts?: { vsn?: '1.0.0' | '2.0.0'; token?: string; heartbeatIntervalMs?: number }): SupabaseClient;
+  /** A client signed in as the user `sub` (a new one when absent), as presence and broadcast need. */
+  userClient(
+    opts?: { vsn?: '1.0.0' | '2.0.0'; heartbeatIntervalMs?: number },
+    sub?: string,
+  ): Promise<SupabaseClient>;
   close(): Promise<void>;
 }
 
-export async function startFixture(env: Record<string, string> = {}): Promise<Fixture> {
+export async function startFixture(
+  env: Record<string, string> = {},
+  options: { database?: TestDatabase } = {},
+): Promise<Fixture> {
   const dir = mkdtempSync(path.join(os.tmpdir(), 'tarnquil-realtime-'));
   // The app's own schema (the server's start needs it), then the tables of these tests.
   mkdirSync(path.join(dir, 'migrations'));
   cpSync(path.join(projectRoot, 'supabase', 'migrations'), path.join(dir, 'migrations'), { recursive: true });
   writeFileSync(path.join(dir, 'migrations', '99999999999999_realtime_fixture.sql'), fixtureSql);
-  const t = await startTestServer({
-    MIGRATIONS_DIR: path.join(dir, 'migrations'),
-    SEED_FILE: path.join(dir, 'seed.sql'),
-    ...env,
-  });
+  const t = await startTestServer(
+    {
+      MIGRATIONS_DIR: path.join(dir, 'migrations'),
+      SEED_FILE: path.join(dir, 'seed.sql'),
+      ...env,
+    },
+    options,
+  );
   const clients: SupabaseClient[] = [];
   const secret = t.server.settings.jwtSecret;
-  return {
+  const fixture: Fixture = {
     t,
     async sql(text, params) {
       return (await t.server.backend.db.query(text, params)).rows as never;
@@ -104,12 +115,16 @@ export async function startFixture(env: Record<string, string> = {}): Promise<Fi
       clients.push(c);
       return c;
     },
+    async userClient(opts = {}, sub = randomUUID()) {
+      return fixture.client({ ...opts, token: await fixture.token(sub) });
+    },
     async close() {
       await Promise.all(clients.map((c) => c.removeAllChannels().catch(() => undefined)));
       await t.close();
       rmSync(dir, { recursive: true, force: true });
     },
   };
+  return fixture;
 }
 
 /** Subscribes and resolves on SUBSCRIBED; rejects with the server's reason on an error. */

@@ -117,6 +117,13 @@ create function public.log_read() returns int
 language sql security definer set search_path = public as $$ insert into public.audit (what) values ('read') returning id $$;
 create view public.logged_reads as select public.log_read() as n;
 
+-- A column whose name holds spaces, as a spreadsheet import would make it.
+create table public.sheet (id int primary key, "Col With Spaces" text);
+insert into public.sheet values (1, 'one'), (2, 'two');
+
+-- A statement that takes its time, as a costly one would.
+create function public.nap(seconds float8) returns void language sql as $$ select pg_sleep(seconds) $$;
+
 create function public.touch() returns void
 language sql security definer set search_path = public as $$ insert into public.audit (what) values ('touched') $$;
 `;

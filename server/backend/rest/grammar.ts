@@ -96,7 +96,8 @@ export interface OrderTerm {
   nulls?: 'first' | 'last';
 }
 
-// Characters that end a bare name.
+// What a bare name is made of (anything else needs double quotes), and characters that end one.
+const bareNameChar = /^[\p{L}\p{N}\p{M}_ $-]$/u;
 const nameStops = new Set([',', '(', ')', '!', ':', '.', '"', "'", '*', '>', '=', '&', '\\']);
 
 class Cursor {
@@ -171,14 +172,17 @@ class Cursor {
       }
       this.fail('a closing quote');
     }
+    // A bare name may hold spaces (`.eq('Col With Spaces', v)` sends it so); spaces around it are not its own.
+    while (!this.done && this.text[this.pos] === ' ') this.pos++;
     const start = this.pos;
     while (!this.done) {
       const c = this.text[this.pos];
-      if (nameStops.has(c) || /\s/.test(c) || this.peek('->')) break;
+      if (nameStops.has(c) || !bareNameChar.test(c) || this.peek('->')) break;
       this.pos++;
     }
-    if (this.pos === start) this.fail('a name');
-    return this.text.slice(start, this.pos);
+    const name = this.text.slice(start, this.pos).replace(/ +$/, '');
+    if (name === '') this.fail('a name');
+    return name;
   }
 
   /** A column name and its JSON path. */
@@ -326,9 +330,11 @@ function logicItem(c: Cursor, depth: number): LogicNode {
   }
   const field = c.field();
   c.expect('.');
-  // The rest of the leaf runs to the next "," or ")" outside quotes and parentheses.
+  // The rest of the leaf runs to the next "," or ")" outside quotes, parentheses and braces (an
+  // array or JSON value: `cs.{"a":1,"b":2}`, `ov.{1,2}`).
   const start = c.pos;
   let level = 0;
+  let braces = 0;
   let quoted = false;
   while (!c.done) {
     const ch = c.text[c.pos];
@@ -336,7 +342,11 @@ function logicItem(c: Cursor, depth: number): LogicNode {
       if (ch === '\\') c.pos++;
       else if (ch === '"') quoted = false;
     } else if (ch === '"') quoted = true;
-    else if (ch === '(') level++;
+    else if (ch === '{') braces++;
+    else if (ch === '}') braces = Math.max(0, braces - 1);
+    else if (braces > 0) {
+      // Inside braces, parentheses and commas are the value's own.
+    } else if (ch === '(') level++;
     else if (ch === ')') {
       if (level === 0) break;
       level--;
@@ -385,7 +395,8 @@ export function parseList(text: string, open: string, close: string, what: strin
   if (!text.startsWith(open) || !text.endsWith(close) || text.length < 2)
     throw parseError(what, `expected a list in ${open}${close}, got ${text}`);
   const inner = text.slice(1, -1);
-  if (inner === '') return [];
+  // `in.()` and `in.(   )` alike are the empty list.
+  if (inner.trim() === '') return [];
   const out: string[] = [];
   let i = 0;
   while (i <= inner.length) {

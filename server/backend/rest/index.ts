@@ -2,16 +2,18 @@
 // database. Each request is one transaction run as its caller, so row-level security decides what
 // it may read and write.
 import type { IncomingMessage, ServerResponse } from 'node:http';
-import { loggableError } from '../../http';
+import { clientAddress, loggableError } from '../../http';
+import { AccountGate, GateFull } from '../accountGate';
 import type { BackendContext } from '../context';
 import { runAsCaller } from '../asCaller';
-import type { Queryable } from '../db';
+import { isDatabaseUnavailable, unavailableRetrySeconds, type Queryable } from '../db';
 import type { Claims } from '../jwt';
 import { AuthError } from '../requestClaims';
 import { createCallerCache } from './callerCache';
 import { RestError, fromDbError, isDbError, parseError } from './errors';
 import { parseCount, parsePrefer, type Prefer } from './grammar';
 import { planRequest, type Level } from './plan';
+import { refuseCostlyPatterns } from './patterns';
 import {
   Rollback,
   contentRange,
@@ -40,6 +42,7 @@ const reloadGapMs = 1000;
 
 export function createRest(ctx: BackendContext): Rest {
   const callerOf = createCallerCache(ctx.settings.jwtSecret);
+  const gate = new AccountGate(ctx.settings.dbConnectionsPerAccount, 100);
   let cache: SchemaCache | null = null;
   let loading: Promise<SchemaCache> | null = null;
   let loadedAt = 0;
@@ -88,9 +91,17 @@ export function createRest(ctx: BackendContext): Rest {
     } catch (err) {
       if (err instanceof Rollback) return err.answer;
       if (err instanceof RestError) throw err;
+      if (isDatabaseUnavailable(err)) throw err;
       if (isDbError(err)) throw fromDbError(err, claims.role === 'anon');
       throw err;
     }
+  }
+
+  /** Plans a request; on the embedded database, costly pattern filters are refused before they run. */
+  function plan(...args: Parameters<typeof planRequest>): Level {
+    const level = planRequest(...args);
+    if (ctx.db.kind === 'pglite') refuseCostlyPatterns(level);
+    return level;
   }
 
   function finish(prefer: Prefer, answer: Answer): Answer {
@@ -107,7 +118,7 @@ export function createRest(ctx: BackendContext): Rest {
     accept: Accept,
     prefer: Prefer,
   ): Promise<Answer> {
-    const level = planRequest(
+    const level = plan(
       cacheNow,
       relation,
       relation.kind === 'table' || relation.kind === 'view' ? relation.name : null,
@@ -123,7 +134,6 @@ export function createRest(ctx: BackendContext): Rest {
       [],
       accept,
       prefer,
-      req.method === 'HEAD',
       range,
       true,
     );
@@ -137,7 +147,6 @@ export function createRest(ctx: BackendContext): Rest {
     ctes: string[],
     accept: Accept,
     prefer: Prefer,
-    head: boolean,
     range: { offset: number; limit?: number } | null,
     readOnly = false,
   ): Promise<Answer> {
@@ -158,7 +167,8 @@ export function createRest(ctx: BackendContext): Rest {
       limit,
       offset,
       count,
-      body: !head,
+      // A HEAD runs what the GET would, so it fails where the GET fails; only the body is left out.
+      body: true,
       stripNulls: accept.stripNulls,
     });
     return run(
@@ -170,7 +180,6 @@ export function createRest(ctx: BackendContext): Rest {
         );
         const row = rows[0] ?? {};
         const total = count ? Number(row.total ?? 0) : null;
-        if (head) return { status: 200, headers: { 'Content-Range': `*/${total ?? '*'}` } };
         const n = Number(row.n ?? 0);
         if (accept.single && n !== 1) throw singleError(n);
         return finish(prefer, {
@@ -222,7 +231,7 @@ export function createRest(ctx: BackendContext): Rest {
     prefer: Prefer,
     body: unknown,
   ): Promise<Answer> {
-    const level = planRequest(cacheNow, relation, relation.name, url.searchParams);
+    const level = plan(cacheNow, relation, relation.name, url.searchParams);
     const method = req.method!;
     const statements = writeStatements({
       method,
@@ -321,7 +330,7 @@ export function createRest(ctx: BackendContext): Rest {
       );
     }
     // Rows: filters, order, page and embeds apply to them as to a table's.
-    const level = planRequest(
+    const level = plan(
       cacheNow,
       fn.returns.relation,
       fn.returns.table,
@@ -343,7 +352,6 @@ export function createRest(ctx: BackendContext): Rest {
       ctes,
       fn.returnsSet ? accept : { ...accept, single: false },
       prefer,
-      head,
       null,
       readOnly,
     );
@@ -362,6 +370,9 @@ export function createRest(ctx: BackendContext): Rest {
       if (err instanceof AuthError) throw new RestError(401, 'PGRST301', err.message);
       throw err;
     }
+    // A token outlives its session only until it expires: a signed-out one is refused at once.
+    if (!(await ctx.sessions.isLive(claims)))
+      throw new RestError(401, 'PGRST301', 'Session has ended, please sign in again');
     const readOnly = method === 'GET' || method === 'HEAD';
     const profile = readOnly ? req.headers['accept-profile'] : req.headers['content-profile'];
     if (typeof profile === 'string' && profile !== '' && profile !== 'public')
@@ -405,13 +416,32 @@ export function createRest(ctx: BackendContext): Rest {
       if (readOnly) return readTable(req, url, claims, cacheNow, relation, accept, prefer);
       return writeTable(req, url, claims, cacheNow, relation, accept, prefer, body);
     };
+    const attempt = async (): Promise<Answer> => {
+      try {
+        return await dispatch();
+      } catch (err) {
+        // A column or relationship added since the schema was read: read it again, once.
+        if (!(err instanceof RestError) || !err.schemaMiss || Date.now() - loadedAt <= reloadGapMs) throw err;
+        await load();
+        return dispatch();
+      }
+    };
+    // The service role is the server's own; every other caller runs within its account's share.
+    if (claims.role === 'service_role') return attempt();
+    // The shared demo account is many visitors at once: each of its sessions gets a share of its own.
+    const demo = typeof claims.email === 'string' && claims.email.toLowerCase() === ctx.settings.demoEmail;
+    const key =
+      claims.role === 'authenticated' && typeof claims.sub === 'string'
+        ? demo
+          ? `session:${String(claims.session_id)}`
+          : `user:${claims.sub}`
+        : `address:${clientAddress(req, ctx.settings.trustProxy)}`;
     try {
-      return await dispatch();
+      return await gate.run(key, attempt);
     } catch (err) {
-      // A column or relationship added since the schema was read: read it again, once.
-      if (!(err instanceof RestError) || !err.schemaMiss || Date.now() - loadedAt <= reloadGapMs) throw err;
-      await load();
-      return dispatch();
+      if (err instanceof GateFull)
+        throw new RestError(429, 'PGRST429', err.message, null, 'Wait for earlier requests to finish');
+      throw err;
     }
   }
 
@@ -424,12 +454,25 @@ export function createRest(ctx: BackendContext): Rest {
       } catch (err) {
         let e: RestError;
         if (err instanceof RestError) e = err;
+        else if (isDatabaseUnavailable(err))
+          e = new RestError(
+            503,
+            'PGRST000',
+            'Could not connect with the database',
+            'The database is not available at the moment',
+            'Try again in a few seconds',
+          );
         else if (isDbError(err)) e = fromDbError(err, true);
         else {
           console.error(`rest: ${req.method} ${url.pathname} failed:`, loggableError(err));
           e = new RestError(500, 'PGRST000', 'Internal server error');
         }
-        const headers: Record<string, string> = e.status === 401 ? { 'WWW-Authenticate': 'Bearer' } : {};
+        const headers: Record<string, string> =
+          e.status === 401
+            ? { 'WWW-Authenticate': 'Bearer' }
+            : e.status === 503
+              ? { 'Retry-After': String(unavailableRetrySeconds) }
+              : {};
         answer = { status: e.status, body: JSON.stringify(e.body()), headers };
       }
       // Whatever remains of a body we did not read is drained so the connection can be reused.

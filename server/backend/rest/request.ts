@@ -1,6 +1,6 @@
 // The HTTP side of the table protocol: media types, ranges, bodies and the shape of an answer.
 import type { IncomingMessage } from 'node:http';
-import { HttpError, readBody } from '../../http';
+import { HttpError, jsonTooDeep, maxJsonDepth, readBody } from '../../http';
 import { RestError } from './errors';
 
 /** Largest request body the table protocol reads. */
@@ -87,8 +87,16 @@ export async function readJsonBody(req: IncomingMessage): Promise<unknown> {
     throw err;
   }
   if (raw.length === 0) return undefined;
+  const text = raw.toString('utf8');
+  if (jsonTooDeep(text))
+    throw new RestError(
+      400,
+      'PGRST102',
+      'Empty or invalid json',
+      `The body nests deeper than ${maxJsonDepth} levels`,
+    );
   try {
-    return JSON.parse(raw.toString('utf8'));
+    return JSON.parse(text);
   } catch {
     throw new RestError(400, 'PGRST102', 'Empty or invalid json');
   }

@@ -2,7 +2,7 @@
 // a table of cases, writes, functions, row-level security on every path, and bad input.
 import type { SupabaseClient } from '@supabase/supabase-js';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { startTestServer, type TestServer } from '../../testing/testServer';
+import { startTestServer, usingPostgres, type TestServer } from '../../testing/testServer';
 import { signJwt } from '../jwt';
 import { fixtureDir } from './fixture';
 
@@ -996,4 +996,78 @@ describe('bad input', () => {
   it('keeps working after bad requests', async () => {
     expect(ok(await alice.from('notes').select('id').eq('id', 101))).toEqual([{ id: 101 }]);
   });
+});
+
+describe('requests as the client writes them', () => {
+  it('answers a HEAD with what the GET would answer, without the body', async () => {
+    const cases = [
+      '/rest/v1/notes?select=id&n=gt.1',
+      '/rest/v1/notes?select=id&n=gt.1&limit=1',
+      '/rest/v1/notes?select=nope',
+      '/rest/v1/audit?select=id&what=eq.x',
+      '/rest/v1/no_such_table?select=*',
+    ];
+    for (const path of cases) {
+      const get = await raw(path);
+      const head = await raw(path, { method: 'HEAD' });
+      await get.text();
+      expect([path, head.status]).toEqual([path, get.status]);
+      expect(head.headers.get('content-range')).toBe(get.headers.get('content-range'));
+      expect(await head.text()).toBe('');
+    }
+    // The public key gets from a HEAD what it gets from the GET.
+    const anonHead = await fetch(`${ts.url}/rest/v1/audit?select=id`, {
+      method: 'HEAD',
+      headers: { apikey: ts.anonKey },
+    });
+    const anonGet = await fetch(`${ts.url}/rest/v1/audit?select=id`, { headers: { apikey: ts.anonKey } });
+    expect(anonHead.status).toBe(anonGet.status);
+    const { count, status } = await alice
+      .from('notes')
+      .select('*', { count: 'exact', head: true })
+      .gt('n', 1);
+    const all = ok(await alice.from('notes').select('id').gt('n', 1));
+    expect([status, count]).toEqual([200, all!.length]);
+  });
+
+  it.each([
+    ['a JSON value with a comma', 'or=(meta.cs.{"k":1,"color":"red"},id.eq.104)', [101, 104]],
+    ['an array overlap', 'or=(tags_arr.ov.{a,b},id.eq.104)', [101, 102, 104]],
+    ['an array inside and', 'and=(tags_arr.cs.{a,b},n.eq.1)', [101]],
+  ])('reads braces inside or/and: %s', async (_what, query, ids) => {
+    const res = await raw(`/rest/v1/notes?select=id&order=id&${query}`);
+    expect(res.status).toBe(200);
+    expect(((await res.json()) as { id: number }[]).map((r) => r.id)).toEqual(ids);
+  });
+
+  it('takes a column name with spaces as the client sends it, and an empty in list with spaces', async () => {
+    expect(ok(await alice.from('sheet').select('id').eq('Col With Spaces', 'two'))).toEqual([{ id: 2 }]);
+    expect(ok(await alice.from('sheet').select('"Col With Spaces"').eq('id', 1))).toEqual([
+      { 'Col With Spaces': 'one' },
+    ]);
+    for (const list of ['()', '(   )']) {
+      const res = await raw(`/rest/v1/notes?select=id&id=in.${encodeURIComponent(list)}`);
+      expect([list, res.status, await res.json()]).toEqual([list, 200, []]);
+    }
+  });
+});
+
+describe.skipIf(!usingPostgres)('the connections of one account', () => {
+  it('are a few of the pool: others are served while one account runs many slow requests', async () => {
+    const order: string[] = [];
+    const slow = Array.from({ length: 10 }, (_, i) =>
+      alice.rpc('nap', { seconds: 1.5 }).then((r) => {
+        order.push(`alice ${i}`);
+        return r;
+      }),
+    );
+    await new Promise((r) => setTimeout(r, 200));
+    const quick = await bob.from('notes').select('id').eq('id', 101);
+    order.push('bob');
+    expect(quick.error).toBeNull();
+    const done = await Promise.all(slow);
+    // Bob did not wait for any of them; Alice's requests all ran, in turns.
+    expect(order[0]).toBe('bob');
+    expect(done.map((r) => r.error)).toEqual(Array(10).fill(null));
+  }, 30_000);
 });

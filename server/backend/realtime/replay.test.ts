@@ -1,0 +1,57 @@
+// Changes committed while PostgreSQL restarts: the listening connection misses their notices, so
+// once it is back they are read from the change table and delivered, in order, each once. CI gives
+// a cluster of its own to restart (restarting the shared one would break the suites beside this).
+import { execSync } from 'node:child_process';
+import { randomUUID } from 'node:crypto';
+import { describe, expect, it } from 'vitest';
+import { freshPostgresDatabase, usingPostgres } from '../../testing/testServer';
+import { eventually, sleep, startFixture, subscribed } from './testKit';
+
+const base = process.env.TEST_RESTARTABLE_DATABASE_URL;
+const restart = process.env.TEST_PG_RESTART;
+
+describe.skipIf(!usingPostgres || !base || !restart)('changes while PostgreSQL restarts', () => {
+  it('are delivered once the listener is back, in order, each once', async () => {
+    const database = await freshPostgresDatabase(base, 'tarnquil_replay');
+    const f = await startFixture(
+      {},
+      { database: { env: { DATABASE_URL: database.url, PGLITE_DIR: 'memory://' }, drop: database.drop } },
+    );
+    try {
+      const owner = randomUUID();
+      const seen: string[] = [];
+      const ch = f
+        .client({ token: await f.token(owner) })
+        .channel(`replay-${randomUUID()}`)
+        .on('postgres_changes', { event: 'INSERT', schema: 'public', table: 'notes' }, (p) =>
+          seen.push(String((p.new as { body: string }).body)),
+        );
+      await subscribed(ch);
+      const insert = async (body: string) => {
+        // Right after the restart the pool's old connections fail once each: tried again.
+        for (let attempt = 0; ; attempt++) {
+          try {
+            await f.sql(`insert into public.notes (owner, body) values ($1, $2)`, [owner, body]);
+            return;
+          } catch (err) {
+            if (attempt > 50) throw err;
+            await sleep(50);
+          }
+        }
+      };
+      await insert('before');
+      await eventually(() => expect(seen).toEqual(['before']));
+
+      execSync(restart!, { stdio: 'ignore' });
+      // The listener comes back only after a pause: these are committed while it is away.
+      const after = Array.from({ length: 12 }, (_, i) => `after-${i}`);
+      for (const body of after) await insert(body);
+      await eventually(() => expect(seen).toEqual(['before', ...after]), 20_000);
+      await sleep(1500);
+      expect(seen).toHaveLength(1 + after.length);
+    } finally {
+      await f.close();
+      await database.drop();
+    }
+  }, 60_000);
+});
