@@ -2,6 +2,7 @@
 // tabs (discover, feed, friends, the public group chat and the leaderboard), with the profile modal and the
 // campaign application form over whichever tab shows.
 import { useState, type ComponentType } from 'react';
+import { backendClient } from '../shared/backendClient';
 import { pickText } from '../shared/i18n';
 import type { Locale, UserStats } from '../shared/types';
 import { DiscoverTab } from './DiscoverTab';
@@ -11,6 +12,7 @@ import { GroupChatRoom } from './GroupChatRoom';
 import { Leaderboard } from './Leaderboard';
 import { MonitoringApplicationForm } from './MonitoringApplicationForm';
 import { UserProfileModal } from './UserProfileModal';
+import { useFriends } from './useFriends';
 import { publicChatGroupId } from './chatLogic';
 import { hubTabs, tabAfterDefault, type HubTabId, type HubTabProps } from './hubTabs';
 import type { ProfileDrafts } from './profileLogic';
@@ -73,7 +75,7 @@ export function CommunityHub({
   const [profileId, setProfileId] = useState<string | null>(null);
   const [profileDraft, setProfileDraft] = useState<ProfileDrafts | null>(null);
   const [applicationOpen, setApplicationOpen] = useState(false);
-  const [openChatWith, setOpenChatWith] = useState<HubTabProps['openChatWith']>(null);
+  const friends = useFriends(userId, backendClient);
 
   const tabProps: HubTabProps = {
     locale,
@@ -84,7 +86,7 @@ export function CommunityHub({
     onJoinRoom,
     onOpenProfile: setProfileId,
     onOpenApplication: () => setApplicationOpen(true),
-    openChatWith,
+    friends,
   };
   const TabView = tabViews[tab];
 
@@ -136,7 +138,7 @@ export function CommunityHub({
           onClose={() => setProfileId(null)}
           onOpenChat={(friendId) => {
             setTab('friends');
-            setOpenChatWith((before) => ({ userId: friendId, seq: (before?.seq ?? 0) + 1 }));
+            friends.openChatWith(friendId);
           }}
           draft={profileId === userId ? profileDraft : null}
           onDraftChange={profileId === userId ? setProfileDraft : undefined}
