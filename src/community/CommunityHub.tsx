@@ -12,6 +12,7 @@ import { GroupChatRoom } from './GroupChatRoom';
 import { Leaderboard } from './Leaderboard';
 import { MonitoringApplicationForm } from './MonitoringApplicationForm';
 import { UserProfileModal } from './UserProfileModal';
+import { useFeed } from './useFeed';
 import { useFriends } from './useFriends';
 import { publicChatGroupId } from './chatLogic';
 import { hubTabs, tabAfterDefault, type HubTabId, type HubTabProps } from './hubTabs';
@@ -75,6 +76,7 @@ export function CommunityHub({
   const [profileId, setProfileId] = useState<string | null>(null);
   const [profileDraft, setProfileDraft] = useState<ProfileDrafts | null>(null);
   const [applicationOpen, setApplicationOpen] = useState(false);
+  const feed = useFeed(userId, backendClient);
   const friends = useFriends(userId, backendClient);
 
   const tabProps: HubTabProps = {
@@ -86,6 +88,7 @@ export function CommunityHub({
     onJoinRoom,
     onOpenProfile: setProfileId,
     onOpenApplication: () => setApplicationOpen(true),
+    feed,
     friends,
   };
   const TabView = tabViews[tab];

@@ -1,6 +1,7 @@
 // The friends tab's rules: the request and friend lists from the friendship rows, which direct messages
 // belong to an open conversation, and how arrivals and reads merge into its list.
 import type { UserProfile } from '../shared/types';
+import { textToSend } from './feedLogic';
 import type { Friendship } from './profileLogic';
 
 export interface DirectMessage {
@@ -79,8 +80,7 @@ export function replaceMessage(listed: readonly DirectMessage[], row: DirectMess
 
 /** The trimmed text to send, or null when nothing may be sent. */
 export function messageToSend(draft: string): string | null {
-  const text = draft.trim();
-  return text && [...text].length <= directMessageLimit ? text : null;
+  return textToSend(draft, directMessageLimit);
 }
 
 /** The search term as sent: trimmed, at most 100 characters; empty means no search. */
