@@ -12,6 +12,7 @@ import { GroupChatRoom } from './GroupChatRoom';
 import { Leaderboard } from './Leaderboard';
 import { MonitoringApplicationForm } from './MonitoringApplicationForm';
 import { UserProfileModal } from './UserProfileModal';
+import { useDiscover } from './useDiscover';
 import { useFeed } from './useFeed';
 import { useFriends } from './useFriends';
 import { publicChatGroupId } from './chatLogic';
@@ -76,6 +77,8 @@ export function CommunityHub({
   const [profileId, setProfileId] = useState<string | null>(null);
   const [profileDraft, setProfileDraft] = useState<ProfileDrafts | null>(null);
   const [applicationOpen, setApplicationOpen] = useState(false);
+  // Presence of the listed rooms is kept while the hub shows, whatever the tab.
+  const discover = useDiscover(userId, username, activeRoomId, backendClient);
   const feed = useFeed(userId, backendClient);
   const friends = useFriends(userId, backendClient);
 
@@ -88,6 +91,7 @@ export function CommunityHub({
     onJoinRoom,
     onOpenProfile: setProfileId,
     onOpenApplication: () => setApplicationOpen(true),
+    discover,
     feed,
     friends,
   };
@@ -97,6 +101,12 @@ export function CommunityHub({
     <div className="community-hub" dir={locale === 'ar' ? 'rtl' : 'ltr'}>
       <section className="community-hero">
         <div className="community-hero-text">
+          <p className="community-hero-live" data-testid="focusing-now">
+            {t(
+              `${discover.focusingNow} طالبًا يذاكرون الآن`,
+              `${discover.focusingNow} students are focusing now`,
+            )}
+          </p>
           <h2>{t('المذاكرة أسهل لما مش بتكون لوحدك.', 'Studying feels lighter together.')}</h2>
           <p>
             {t(
