@@ -12,6 +12,7 @@ import { GroupChatRoom } from './GroupChatRoom';
 import { Leaderboard } from './Leaderboard';
 import { MonitoringApplicationForm } from './MonitoringApplicationForm';
 import { UserProfileModal } from './UserProfileModal';
+import { emptyApplication, type ApplicationDraft } from './applicationLogic';
 import { useDiscover } from './useDiscover';
 import { useFeed } from './useFeed';
 import { useFriends } from './useFriends';
@@ -77,6 +78,7 @@ export function CommunityHub({
   const [profileId, setProfileId] = useState<string | null>(null);
   const [profileDraft, setProfileDraft] = useState<ProfileDrafts | null>(null);
   const [applicationOpen, setApplicationOpen] = useState(false);
+  const [applicationDraft, setApplicationDraft] = useState<ApplicationDraft>(emptyApplication);
   // Presence of the listed rooms is kept while the hub shows, whatever the tab.
   const discover = useDiscover(userId, username, activeRoomId, backendClient);
   const feed = useFeed(userId, backendClient);
@@ -162,6 +164,8 @@ export function CommunityHub({
           locale={locale}
           userId={userId}
           onClose={() => setApplicationOpen(false)}
+          draft={applicationDraft}
+          onDraftChange={setApplicationDraft}
         />
       )}
     </div>
