@@ -273,6 +273,7 @@ describe('community hub tabs', () => {
   it('stores a campaign application as pending and stops one without a date', async () => {
     const student = await makeStudent(`Adam${tag()}`);
     const { context, page } = await openSignedIn(browser, student);
+    const alerts = collectAlerts(page);
     try {
       await view(page, 'community');
       await page.getByRole('button', { name: 'Submit a monitored group' }).click();
@@ -294,6 +295,16 @@ describe('community hub tabs', () => {
       await expect(form.locator('input[name="title"]').inputValue()).resolves.toBe('Final exam sprint');
       await form.locator('input[name="end"]').fill('2027-02-28');
       await form.locator('input[name="prize"]').fill('1500');
+
+      // A refused insert says so and keeps the values.
+      await page.route('**/rest/v1/monitoring_applications*', (route) =>
+        route.fulfill({ status: 400, contentType: 'application/json', body: '{"message":"refused"}' }),
+      );
+      await form.getByRole('button', { name: 'Submit application' }).click();
+      await expect.poll(() => alerts).toContain('Failed to submit application. Please try again.');
+      await expect(form.locator('input[name="prize"]').inputValue()).resolves.toBe('1500');
+      await page.unroute('**/rest/v1/monitoring_applications*');
+
       await form.getByRole('button', { name: 'Submit application' }).click();
       await page.getByTestId('application-saved').waitFor();
       const { data } = await serviceClient()
