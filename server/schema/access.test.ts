@@ -756,6 +756,51 @@ const cases: Case[] = [
   },
   {
     who: 'stranger',
+    table: 'direct_messages',
+    op: 'send to a non-friend',
+    run: (db, f) =>
+      db.from('direct_messages').insert({ sender_id: f.id.stranger, receiver_id: f.id.owner, content: 'hi' }),
+    expect: refused,
+  },
+  {
+    who: 'member',
+    table: 'direct_messages',
+    op: 'send white space to a friend',
+    run: (db, f) =>
+      db.from('direct_messages').insert({ sender_id: f.id.member, receiver_id: f.id.owner, content: '   ' }),
+    expect: code('23514'),
+  },
+  {
+    who: 'anonymous',
+    table: 'users',
+    op: 'search',
+    run: (db) => db.rpc('search_users', { p_term: 'member' }),
+    expect: refused,
+  },
+  {
+    who: 'stranger',
+    table: 'users',
+    op: 'search',
+    run: (db) => db.rpc('search_users', { p_term: 'member' }),
+    expect: rows(1),
+  },
+  {
+    who: 'owner',
+    table: 'users',
+    op: 'search for oneself',
+    run: (db) => db.rpc('search_users', { p_term: 'owner' }),
+    expect: rows(0),
+  },
+  {
+    who: 'owner',
+    table: 'social_posts',
+    op: 'post past the size limit',
+    run: (db, f) =>
+      db.from('social_posts').insert({ author_id: f.id.owner, content: 'x'.repeat(2001), likes_count: 0 }),
+    expect: code('23514'),
+  },
+  {
+    who: 'stranger',
     table: 'friend_challenges',
     op: 'read a duel received',
     run: (db) => db.from('friend_challenges').select('id'),

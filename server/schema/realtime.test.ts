@@ -25,6 +25,15 @@ beforeAll(async () => {
   )) as { id: string }[];
   classId = created.id;
   await must(friend.db.rpc('join_class', { p_class_id: classId, p_passcode: 'pw' }), 'join');
+  // Direct messages pass only between friends.
+  const [request] = (await must(
+    owner.db
+      .from('friendships')
+      .insert({ user_id: owner.id, friend_id: friend.id, status: 'pending' })
+      .select('id'),
+    'request',
+  )) as { id: string }[];
+  await must(friend.db.from('friendships').update({ status: 'accepted' }).eq('id', request!.id), 'accept');
 });
 
 afterAll(async () => {

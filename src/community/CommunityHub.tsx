@@ -2,6 +2,7 @@
 // tabs (discover, feed, friends, the public group chat and the leaderboard), with the profile modal and the
 // campaign application form over whichever tab shows.
 import { useState, type ComponentType } from 'react';
+import { backendClient } from '../shared/backendClient';
 import { pickText } from '../shared/i18n';
 import type { Locale, UserStats } from '../shared/types';
 import { DiscoverTab } from './DiscoverTab';
@@ -11,6 +12,10 @@ import { GroupChatRoom } from './GroupChatRoom';
 import { Leaderboard } from './Leaderboard';
 import { MonitoringApplicationForm } from './MonitoringApplicationForm';
 import { UserProfileModal } from './UserProfileModal';
+import { emptyApplication, type ApplicationDraft } from './applicationLogic';
+import { useDiscover } from './useDiscover';
+import { useFeed } from './useFeed';
+import { useFriends } from './useFriends';
 import { publicChatGroupId } from './chatLogic';
 import { hubTabs, tabAfterDefault, type HubTabId, type HubTabProps } from './hubTabs';
 import type { ProfileDrafts } from './profileLogic';
@@ -73,7 +78,11 @@ export function CommunityHub({
   const [profileId, setProfileId] = useState<string | null>(null);
   const [profileDraft, setProfileDraft] = useState<ProfileDrafts | null>(null);
   const [applicationOpen, setApplicationOpen] = useState(false);
-  const [openChatWith, setOpenChatWith] = useState<HubTabProps['openChatWith']>(null);
+  const [applicationDraft, setApplicationDraft] = useState<ApplicationDraft>(emptyApplication);
+  // Presence of the listed rooms is kept while the hub shows, whatever the tab.
+  const discover = useDiscover(userId, username, activeRoomId, backendClient);
+  const feed = useFeed(userId, backendClient);
+  const friends = useFriends(userId, backendClient);
 
   const tabProps: HubTabProps = {
     locale,
@@ -84,7 +93,9 @@ export function CommunityHub({
     onJoinRoom,
     onOpenProfile: setProfileId,
     onOpenApplication: () => setApplicationOpen(true),
-    openChatWith,
+    discover,
+    feed,
+    friends,
   };
   const TabView = tabViews[tab];
 
@@ -92,6 +103,12 @@ export function CommunityHub({
     <div className="community-hub" dir={locale === 'ar' ? 'rtl' : 'ltr'}>
       <section className="community-hero">
         <div className="community-hero-text">
+          <p className="community-hero-live" data-testid="focusing-now">
+            {t(
+              `${discover.focusingNow} طالبًا يذاكرون الآن`,
+              `${discover.focusingNow} students are focusing now`,
+            )}
+          </p>
           <h2>{t('المذاكرة أسهل لما مش بتكون لوحدك.', 'Studying feels lighter together.')}</h2>
           <p>
             {t(
@@ -136,7 +153,7 @@ export function CommunityHub({
           onClose={() => setProfileId(null)}
           onOpenChat={(friendId) => {
             setTab('friends');
-            setOpenChatWith((before) => ({ userId: friendId, seq: (before?.seq ?? 0) + 1 }));
+            friends.openChatWith(friendId);
           }}
           draft={profileId === userId ? profileDraft : null}
           onDraftChange={profileId === userId ? setProfileDraft : undefined}
@@ -147,6 +164,8 @@ export function CommunityHub({
           locale={locale}
           userId={userId}
           onClose={() => setApplicationOpen(false)}
+          draft={applicationDraft}
+          onDraftChange={setApplicationDraft}
         />
       )}
     </div>

@@ -1,6 +1,9 @@
 // The community hub's tabs and which one shows: the root's `defaultTab` when it brings one, else the tab the
 // student chose inside the hub, else "discover".
 import type { Locale, UserStats } from '../shared/types';
+import type { DiscoverState } from './useDiscover';
+import type { FeedState } from './useFeed';
+import type { FriendsState } from './useFriends';
 
 export type HubTabId = 'discover' | 'feed' | 'friends' | 'chat' | 'leaderboard';
 
@@ -33,6 +36,8 @@ export interface HubTabProps {
   onOpenProfile(userId: string): void;
   /** Opens the monitored-campaign application form. */
   onOpenApplication(): void;
-  /** The user whose conversation the friends tab should open (from a profile's "Message"), or null. */
-  openChatWith: { userId: string; seq: number } | null;
+  /** The discover, feed and friends tabs' states, kept by the hub across its tabs. */
+  discover: DiscoverState;
+  feed: FeedState;
+  friends: FriendsState;
 }
