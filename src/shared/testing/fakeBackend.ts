@@ -77,10 +77,6 @@ export function fakeBackend(respond: Responder = () => ({ data: [] })) {
         call.filters.push({ column: '', op: 'limit', value: count });
         return builder;
       },
-      range(from: number, to: number) {
-        call.filters.push({ column: '', op: 'range', value: [from, to] });
-        return builder;
-      },
       order(column: string, options?: { ascending?: boolean }) {
         call.order = { column, ascending: options?.ascending ?? true };
         return builder;
