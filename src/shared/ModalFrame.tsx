@@ -84,13 +84,15 @@ export function ModalFrame({
       pop();
       // The opener may still lie in the inert shell at this moment; then it takes the focus once the shell is
       // live again, unless something else (a view's heading after a view change) has taken it meanwhile.
+      // A busy page may take a few frames to render the live shell, so it tries again for a short while.
+      let tries = 0;
       const restore = () => {
         const now = document.activeElement;
-        if (opener?.isConnected && (now === null || now === document.body))
-          opener.focus({ preventScroll: true });
+        if (!opener?.isConnected || (now !== null && now !== document.body)) return;
+        if (!opener.closest('[inert]')) opener.focus({ preventScroll: true });
+        else if (++tries < 30) setTimeout(restore, 20);
       };
       restore();
-      setTimeout(restore, 0);
     };
     // Opening runs once per mount.
     // eslint-disable-next-line react-hooks/exhaustive-deps

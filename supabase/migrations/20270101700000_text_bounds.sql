@@ -46,8 +46,8 @@ alter table public.mind_maps
 
 alter table public.monitoring_applications
   add constraint monitoring_applications_title_len check (char_length(title) <= 500) not valid,
-  add constraint monitoring_applications_description_len check (char_length(description) <= 4000) not valid,
-  add constraint monitoring_applications_rules_len check (char_length(rules) <= 4000) not valid;
+  add constraint monitoring_applications_description_len check (char_length(description) <= 10000) not valid,
+  add constraint monitoring_applications_rules_len check (char_length(rules) <= 10000) not valid;
 
 alter table public.personal_materials
   add constraint personal_materials_id_len check (char_length(id) <= 200) not valid,

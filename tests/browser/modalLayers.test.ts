@@ -141,9 +141,9 @@ describe('the keyboard', () => {
       }
       await page.keyboard.press('Escape');
       await dialog.waitFor({ state: 'detached' });
-      await expect(
-        page.getByTestId('timer-primary').evaluate((el) => el === document.activeElement),
-      ).resolves.toBe(true);
+      await expect
+        .poll(() => page.getByTestId('timer-primary').evaluate((el) => el === document.activeElement))
+        .toBe(true);
 
       await page.locator('.sidebar [data-view="planner"]').focus();
       await page.keyboard.press('Enter');
