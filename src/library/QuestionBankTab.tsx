@@ -381,6 +381,30 @@ function Browser({
   );
 }
 
+/** A row of tabs, one of them chosen. */
+function Tabs<K extends string>(props: {
+  className: string;
+  chosen: K;
+  onChoose(key: K): void;
+  tabs: [key: K, label: string][];
+}) {
+  return (
+    <div className={props.className} role="tablist">
+      {props.tabs.map(([key, label]) => (
+        <button
+          key={key}
+          type="button"
+          role="tab"
+          aria-selected={props.chosen === key}
+          onClick={() => props.onChoose(key)}
+        >
+          {label}
+        </button>
+      ))}
+    </div>
+  );
+}
+
 function ResumePrompt({ state, session, t }: { state: QBankState; session: QBankSession; t: T }) {
   const prompt = state.resumePrompt;
   if (!prompt) return null;
@@ -519,43 +543,25 @@ export function QuestionBankTab({ locale, userId, onShowTab, session = qbankSess
           <>
             <header className="qbank-pane-head">
               <p className="qbank-breadcrumb">{breadcrumbOf(node.parts)}</p>
-              <div className="qbank-tabs" role="tablist">
-                <button
-                  type="button"
-                  role="tab"
-                  aria-selected={state.mode === 'practice'}
-                  onClick={() => session.setMode('practice')}
-                >
-                  {t('وضع التدريب', 'Practice Mode')}
-                </button>
-                <button
-                  type="button"
-                  role="tab"
-                  aria-selected={state.mode === 'browser'}
-                  onClick={() => session.setMode('browser')}
-                >
-                  {t('تصفح الأسئلة', 'Browser Mode')}
-                </button>
-              </div>
+              <Tabs
+                className="qbank-tabs"
+                chosen={state.mode}
+                onChoose={(mode) => session.setMode(mode)}
+                tabs={[
+                  ['practice', t('وضع التدريب', 'Practice Mode')],
+                  ['browser', t('تصفح الأسئلة', 'Browser Mode')],
+                ]}
+              />
               {state.mode === 'practice' && (
-                <div className="qbank-tabs is-filter" role="tablist">
-                  <button
-                    type="button"
-                    role="tab"
-                    aria-selected={state.filter === 'all'}
-                    onClick={() => session.setFilter('all')}
-                  >
-                    {t('كل البطاقات', 'All Cards')}
-                  </button>
-                  <button
-                    type="button"
-                    role="tab"
-                    aria-selected={state.filter === 'due'}
-                    onClick={() => session.setFilter('due')}
-                  >
-                    {t('المستحقة للمراجعة', 'Due for Review')}
-                  </button>
-                </div>
+                <Tabs
+                  className="qbank-tabs is-filter"
+                  chosen={state.filter}
+                  onChoose={(filter) => session.setFilter(filter)}
+                  tabs={[
+                    ['all', t('كل البطاقات', 'All Cards')],
+                    ['due', t('المستحقة للمراجعة', 'Due for Review')],
+                  ]}
+                />
               )}
               <span className="qbank-total" data-testid="qbank-total">
                 {t(`${list.length} سؤال`, `${list.length} questions`)}
