@@ -46,6 +46,28 @@ function CardHtml({ html, className }: { html: string; className?: string }) {
   return <div className={className} dangerouslySetInnerHTML={{ __html: sanitizeCardHtml(html) }} />;
 }
 
+/** A square button showing only its icon; the label is its name and its tooltip. */
+function IconButton(props: {
+  label: string;
+  danger?: boolean;
+  disabled?: boolean;
+  onClick(event: React.MouseEvent): void;
+  children: React.ReactNode;
+}) {
+  return (
+    <button
+      type="button"
+      className={props.danger ? 'qbank-icon-button is-danger' : 'qbank-icon-button'}
+      title={props.label}
+      aria-label={props.label}
+      disabled={props.disabled}
+      onClick={props.onClick}
+    >
+      {props.children}
+    </button>
+  );
+}
+
 /** Chooses an Anki package; any other file gets the alert. The input is emptied either way. */
 export function AnkiFileButton({
   t,
@@ -59,16 +81,13 @@ export function AnkiFileButton({
   const input = useRef<HTMLInputElement>(null);
   return (
     <>
-      <button
-        type="button"
-        className="qbank-icon-button"
-        title={t('رفع ملف Anki جديد', 'Upload new Anki file')}
-        aria-label={t('رفع ملف Anki جديد', 'Upload new Anki file')}
+      <IconButton
+        label={t('رفع ملف Anki جديد', 'Upload new Anki file')}
         disabled={disabled}
         onClick={() => input.current?.click()}
       >
         <Upload size={16} />
-      </button>
+      </IconButton>
       <input
         ref={input}
         type="file"
@@ -299,18 +318,16 @@ export function QuestionBrowserRow({
           <span className="qbank-browser-number">{number}</span>
           <span className="qbank-browser-preview">{previewOf(question.stem)}</span>
         </button>
-        <button
-          type="button"
-          className="qbank-icon-button is-danger"
-          title={t('حذف', 'Delete')}
-          aria-label={t('حذف', 'Delete')}
+        <IconButton
+          label={t('حذف', 'Delete')}
+          danger
           onClick={(event) => {
             event.stopPropagation();
             void session.deleteQuestion(question.id);
           }}
         >
           <Trash2 size={15} />
-        </button>
+        </IconButton>
         <ChevronDown size={16} className="qbank-browser-chevron" />
       </div>
       {open && (
@@ -481,38 +498,24 @@ export function QuestionBankTab({ locale, userId, onShowTab, session = qbankSess
         <header className="qbank-sidebar-head">
           <h3>{t('المواضيع والأقسام', 'Topics & Decks')}</h3>
           <div className="qbank-tools">
-            <button
-              type="button"
-              className="qbank-icon-button"
-              title={t('توسيع الكل', 'Expand All')}
-              aria-label={t('توسيع الكل', 'Expand All')}
-              onClick={() => session.expandAll()}
-            >
+            <IconButton label={t('توسيع الكل', 'Expand All')} onClick={() => session.expandAll()}>
               <ChevronsUpDown size={16} />
-            </button>
-            <button
-              type="button"
-              className="qbank-icon-button"
-              title={t('طي الكل', 'Collapse All')}
-              aria-label={t('طي الكل', 'Collapse All')}
-              onClick={() => session.collapseAll()}
-            >
+            </IconButton>
+            <IconButton label={t('طي الكل', 'Collapse All')} onClick={() => session.collapseAll()}>
               <ChevronsDownUp size={16} />
-            </button>
+            </IconButton>
             <AnkiFileButton
               t={t}
               disabled={state.importing}
               onFile={(file) => void session.importPackage(file)}
             />
-            <button
-              type="button"
-              className="qbank-icon-button is-danger"
-              title={t('مسح بنك الأسئلة', 'Clear Question Bank')}
-              aria-label={t('مسح بنك الأسئلة', 'Clear Question Bank')}
+            <IconButton
+              label={t('مسح بنك الأسئلة', 'Clear Question Bank')}
+              danger
               onClick={() => void session.clear()}
             >
               <Trash2 size={16} />
-            </button>
+            </IconButton>
           </div>
         </header>
         <div role="tree" className="qbank-tree">
