@@ -215,17 +215,15 @@ function OptionList({
   );
 }
 
-function PracticeCard({
-  list,
-  state,
-  session,
-  t,
-}: {
+/** What the practice card and the browser show: the selected node's questions in the session's state. */
+interface PaneProps {
   list: QBankQuestion[];
   state: QBankState;
   session: QBankSession;
   t: T;
-}) {
+}
+
+function PracticeCard({ list, state, session, t }: PaneProps) {
   if (list.length === 0)
     return <p className="qbank-empty">{t('لا توجد أسئلة تطابق البحث.', 'No questions match your query.')}</p>;
   const position = shownPosition(state.position, list.length);
@@ -351,17 +349,7 @@ export function QuestionBrowserRow({
   );
 }
 
-function Browser({
-  list,
-  state,
-  session,
-  t,
-}: {
-  list: QBankQuestion[];
-  state: QBankState;
-  session: QBankSession;
-  t: T;
-}) {
+function Browser({ list, state, session, t }: PaneProps) {
   const pages = pageCount(list.length);
   const page = shownPage(state.page, list.length);
   const rows = list.slice(page * browserPageSize, (page + 1) * browserPageSize);
