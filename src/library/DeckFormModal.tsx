@@ -4,7 +4,7 @@ import { ModalFrame } from '../shared/ModalFrame';
 import { utcDayKey } from '../shared/dayKeys';
 import { pickText } from '../shared/i18n';
 import type { Locale } from '../shared/types';
-import { LibraryDialogHead } from './LibraryDialogHead';
+import { LibraryDialogActions, LibraryDialogHead } from './libraryDialogParts';
 import type { NewDeck } from './libraryLogic';
 
 export interface DeckDraft {
@@ -129,14 +129,12 @@ export function DeckFormModal({ locale, draft, onDraftChange, onClose, onCreate 
             ))}
           </ol>
         )}
-        <div className="modal-actions">
-          <button type="button" className="library-button ghost" onClick={onClose}>
-            {t('إلغاء', 'Cancel')}
-          </button>
-          <button type="submit" className="library-button" disabled={!ready}>
-            {t('إنشاء المجموعة', 'Create deck')}
-          </button>
-        </div>
+        <LibraryDialogActions
+          locale={locale}
+          submitLabel={t('إنشاء المجموعة', 'Create deck')}
+          disabled={!ready}
+          onClose={onClose}
+        />
       </div>
     </ModalFrame>
   );

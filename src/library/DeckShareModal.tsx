@@ -2,10 +2,9 @@
 import { useEffect, useState } from 'react';
 import { backendClient } from '../shared/backendClient';
 import { ModalFrame } from '../shared/ModalFrame';
-import { Spinner } from '../shared/Spinner';
 import { pickText } from '../shared/i18n';
 import type { Deck, Locale } from '../shared/types';
-import { LibraryDialogHead } from './LibraryDialogHead';
+import { LibraryDialogActions, LibraryDialogHead } from './libraryDialogParts';
 import type { DeckChanges } from '../shared/workspaceData';
 import { loadShareClasses, saveDeckSharing, type ClassChoice, type SharingBackend } from './deckSharing';
 
@@ -101,15 +100,13 @@ export function DeckShareModal({
             ))}
           </select>
         </label>
-        <div className="modal-actions">
-          <button type="button" className="library-button ghost" onClick={onClose}>
-            {t('إلغاء', 'Cancel')}
-          </button>
-          <button type="submit" className="library-button" disabled={saving}>
-            {saving && <Spinner size={14} />}
-            {saving ? t('جاري الحفظ...', 'Saving...') : t('حفظ التغييرات', 'Save changes')}
-          </button>
-        </div>
+        <LibraryDialogActions
+          locale={locale}
+          submitLabel={saving ? t('جاري الحفظ...', 'Saving...') : t('حفظ التغييرات', 'Save changes')}
+          disabled={saving}
+          busy={saving}
+          onClose={onClose}
+        />
       </div>
     </ModalFrame>
   );

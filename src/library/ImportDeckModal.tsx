@@ -4,7 +4,7 @@ import { ModalFrame } from '../shared/ModalFrame';
 import { Spinner } from '../shared/Spinner';
 import { pickText } from '../shared/i18n';
 import type { Locale } from '../shared/types';
-import { LibraryDialogHead } from './LibraryDialogHead';
+import { LibraryDialogActions, LibraryDialogHead } from './libraryDialogParts';
 import {
   byteLength,
   cardTextProblemMessage,
@@ -143,14 +143,12 @@ export function ImportDeckModal({
             }}
           />
         </label>
-        <div className="modal-actions">
-          <button type="button" className="library-button ghost" onClick={onClose}>
-            {t('إلغاء', 'Cancel')}
-          </button>
-          <button type="submit" className="library-button" disabled={!ready}>
-            {t('استيراد', 'Import')}
-          </button>
-        </div>
+        <LibraryDialogActions
+          locale={locale}
+          submitLabel={t('استيراد', 'Import')}
+          disabled={!ready}
+          onClose={onClose}
+        />
       </div>
     </ModalFrame>
   );

@@ -7,7 +7,7 @@ import { ModalFrame } from '../shared/ModalFrame';
 import { utcDayKey } from '../shared/dayKeys';
 import { pickText } from '../shared/i18n';
 import type { Deck, DriveFile, Locale, Material } from '../shared/types';
-import { LibraryDialogHead } from './LibraryDialogHead';
+import { LibraryDialogHead } from './libraryDialogParts';
 import type { DeckChanges } from '../shared/workspaceData';
 import { DeckFormModal, emptyDeckDraft, type DeckDraft } from './DeckFormModal';
 import { DeckReviewModal } from './DeckReviewModal';

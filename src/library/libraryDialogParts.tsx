@@ -1,8 +1,10 @@
-// The head of a library dialog: its kicker line (when it has one), its title and the close button.
+// The head and foot every library dialog shares.
 import { X } from 'lucide-react';
 import { pickText } from '../shared/i18n';
+import { Spinner } from '../shared/Spinner';
 import type { Locale } from '../shared/types';
 
+/** The kicker line (when there is one), the title and the close button. */
 export function LibraryDialogHead(props: {
   locale: Locale;
   kicker?: string;
@@ -30,5 +32,26 @@ export function LibraryDialogHead(props: {
         <X size={18} aria-hidden="true" />
       </button>
     </header>
+  );
+}
+
+/** Cancel, then the submit button; `busy` spins the ring inside it. */
+export function LibraryDialogActions(props: {
+  locale: Locale;
+  submitLabel: string;
+  disabled: boolean;
+  busy?: boolean;
+  onClose(): void;
+}) {
+  return (
+    <div className="modal-actions">
+      <button type="button" className="library-button ghost" onClick={props.onClose}>
+        {pickText(props.locale, 'إلغاء', 'Cancel')}
+      </button>
+      <button type="submit" className="library-button" disabled={props.disabled}>
+        {props.busy && <Spinner size={14} />}
+        {props.submitLabel}
+      </button>
+    </div>
   );
 }
