@@ -24,6 +24,7 @@ import {
 } from './calendarLogic';
 import {
   OrganizerDeleteButton,
+  OrganizerField,
   OrganizerFormDialog,
   OrganizerPanelBody,
   OrganizerPanelHead,
@@ -301,48 +302,40 @@ export function AcademicCalendarView({ locale, userId, client = backendClient }:
           onSubmit={(e) => void addPeriod(e)}
           onClose={() => setPeriodOpen(false)}
         >
-          <label>
-            {t('اسم المادة', 'Subject Name')}
-            <input
-              name="subject"
-              required
-              maxLength={organizerLimits.title}
-              value={period.subject}
-              placeholder={t('مثال: الرياضيات، الفيزياء', 'e.g., Math, Physics')}
-              onChange={(e) => setPeriod({ ...period, subject: e.target.value })}
-            />
-          </label>
-          <label>
-            {t('الموقع / الغرفة (اختياري)', 'Location / Room (Optional)')}
-            <input
-              name="location"
-              maxLength={organizerLimits.title}
-              value={period.location}
-              placeholder={t('مثال: قاعة 3، أونلاين', 'e.g., Room 302, Zoom')}
-              onChange={(e) => setPeriod({ ...period, location: e.target.value })}
-            />
-          </label>
+          <OrganizerField
+            label={t('اسم المادة', 'Subject Name')}
+            name="subject"
+            required
+            maxLength={organizerLimits.title}
+            value={period.subject}
+            placeholder={t('مثال: الرياضيات، الفيزياء', 'e.g., Math, Physics')}
+            onChange={(subject) => setPeriod({ ...period, subject })}
+          />
+          <OrganizerField
+            label={t('الموقع / الغرفة (اختياري)', 'Location / Room (Optional)')}
+            name="location"
+            maxLength={organizerLimits.title}
+            value={period.location}
+            placeholder={t('مثال: قاعة 3، أونلاين', 'e.g., Room 302, Zoom')}
+            onChange={(location) => setPeriod({ ...period, location })}
+          />
           <div className="organizer-form-row">
-            <label>
-              {t('وقت البداية', 'Start Time')}
-              <input
-                name="start"
-                type="time"
-                required
-                value={period.start}
-                onChange={(e) => setPeriod({ ...period, start: e.target.value })}
-              />
-            </label>
-            <label>
-              {t('وقت النهاية', 'End Time')}
-              <input
-                name="end"
-                type="time"
-                required
-                value={period.end}
-                onChange={(e) => setPeriod({ ...period, end: e.target.value })}
-              />
-            </label>
+            <OrganizerField
+              label={t('وقت البداية', 'Start Time')}
+              name="start"
+              type="time"
+              required
+              value={period.start}
+              onChange={(start) => setPeriod({ ...period, start })}
+            />
+            <OrganizerField
+              label={t('وقت النهاية', 'End Time')}
+              name="end"
+              type="time"
+              required
+              value={period.end}
+              onChange={(end) => setPeriod({ ...period, end })}
+            />
           </div>
           <label>
             {t('اليوم', 'Day of Week')}
@@ -387,38 +380,32 @@ export function AcademicCalendarView({ locale, userId, client = backendClient }:
           onSubmit={(e) => void addExam(e)}
           onClose={() => setExamOpen(false)}
         >
-          <label>
-            {t('اسم المادة', 'Subject Name')}
-            <input
-              name="subject"
-              required
-              maxLength={organizerLimits.title}
-              value={exam.subject}
-              placeholder={t('مثال: الرياضيات، الكيمياء', 'e.g., Mathematics, Chemistry')}
-              onChange={(e) => setExam({ ...exam, subject: e.target.value })}
-            />
-          </label>
+          <OrganizerField
+            label={t('اسم المادة', 'Subject Name')}
+            name="subject"
+            required
+            maxLength={organizerLimits.title}
+            value={exam.subject}
+            placeholder={t('مثال: الرياضيات، الكيمياء', 'e.g., Mathematics, Chemistry')}
+            onChange={(subject) => setExam({ ...exam, subject })}
+          />
           <div className="organizer-form-row">
-            <label>
-              {t('تاريخ الامتحان', 'Exam Date')}
-              <input
-                name="date"
-                type="date"
-                required
-                value={exam.date}
-                onChange={(e) => setExam({ ...exam, date: e.target.value })}
-              />
-            </label>
-            <label>
-              {t('وقت الامتحان', 'Exam Time')}
-              <input
-                name="time"
-                type="time"
-                required
-                value={exam.time}
-                onChange={(e) => setExam({ ...exam, time: e.target.value })}
-              />
-            </label>
+            <OrganizerField
+              label={t('تاريخ الامتحان', 'Exam Date')}
+              name="date"
+              type="date"
+              required
+              value={exam.date}
+              onChange={(date) => setExam({ ...exam, date })}
+            />
+            <OrganizerField
+              label={t('وقت الامتحان', 'Exam Time')}
+              name="time"
+              type="time"
+              required
+              value={exam.time}
+              onChange={(time) => setExam({ ...exam, time })}
+            />
           </div>
           <label>
             {t('ملاحظات وتفاصيل', 'Notes & Details')}

@@ -19,6 +19,7 @@ import {
 } from './gradeMath';
 import {
   OrganizerDeleteButton,
+  OrganizerField,
   OrganizerFormDialog,
   OrganizerPanelBody,
   OrganizerPanelHead,
@@ -272,28 +273,24 @@ export function GradeTrackerView({ locale, userId, client = backendClient }: Gra
           onSubmit={(e) => void addGrade(e)}
           onClose={() => setFormOpen(false)}
         >
-          <label>
-            {t('اسم المادة الدراسية', 'Course Subject')}
-            <input
-              name="subject"
-              required
-              maxLength={organizerLimits.title}
-              value={draft.subject}
-              placeholder={t('مثال: الرياضيات، الفيزياء', 'e.g., Math, Physics')}
-              onChange={(e) => setDraft({ ...draft, subject: e.target.value })}
-            />
-          </label>
-          <label>
-            {t('اسم التقييم / الاختبار', 'Assessment Name')}
-            <input
-              name="assessment"
-              required
-              maxLength={organizerLimits.title}
-              value={draft.name}
-              placeholder={t('مثال: اختبار قصير 1، المشروع العملي', 'e.g., Midterm Exam, Quiz 1')}
-              onChange={(e) => setDraft({ ...draft, name: e.target.value })}
-            />
-          </label>
+          <OrganizerField
+            label={t('اسم المادة الدراسية', 'Course Subject')}
+            name="subject"
+            required
+            maxLength={organizerLimits.title}
+            value={draft.subject}
+            placeholder={t('مثال: الرياضيات، الفيزياء', 'e.g., Math, Physics')}
+            onChange={(subject) => setDraft({ ...draft, subject })}
+          />
+          <OrganizerField
+            label={t('اسم التقييم / الاختبار', 'Assessment Name')}
+            name="assessment"
+            required
+            maxLength={organizerLimits.title}
+            value={draft.name}
+            placeholder={t('مثال: اختبار قصير 1، المشروع العملي', 'e.g., Midterm Exam, Quiz 1')}
+            onChange={(name) => setDraft({ ...draft, name })}
+          />
           <div className="organizer-form-row">
             <label>
               {t('الدرجة المحققة', 'Score Earned')}

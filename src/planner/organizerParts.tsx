@@ -88,3 +88,23 @@ export function OrganizerFormDialog(props: {
     </ModalFrame>
   );
 }
+
+/** A labelled text, date or time field of an add-form. */
+export function OrganizerField(props: {
+  label: string;
+  name: string;
+  type?: 'text' | 'date' | 'time';
+  required?: boolean;
+  maxLength?: number;
+  value: string;
+  placeholder?: string;
+  onChange(value: string): void;
+}) {
+  const { label, onChange, ...input } = props;
+  return (
+    <label>
+      {label}
+      <input {...input} onChange={(e) => onChange(e.target.value)} />
+    </label>
+  );
+}
