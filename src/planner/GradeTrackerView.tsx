@@ -292,49 +292,62 @@ export function GradeTrackerView({ locale, userId, client = backendClient }: Gra
             onChange={(name) => setDraft({ ...draft, name })}
           />
           <div className="organizer-form-row">
-            <label>
-              {t('الدرجة المحققة', 'Score Earned')}
-              <input
-                name="score"
-                type="number"
-                required
-                min={0}
-                max={organizerLimits.score}
-                step={0.1}
-                value={numberShown(draft.score)}
-                onChange={(e) => setDraft({ ...draft, score: e.target.valueAsNumber })}
-              />
-            </label>
-            <label>
-              {t('الدرجة النهائية', 'Out of (Max Score)')}
-              <input
-                name="max"
-                type="number"
-                required
-                min={1}
-                max={organizerLimits.score}
-                step={1}
-                value={numberShown(draft.max)}
-                onChange={(e) => setDraft({ ...draft, max: e.target.valueAsNumber })}
-              />
-            </label>
-            <label>
-              {t('وزن التقييم من المادة (%)', 'Assessment Weight (%)')}
-              <input
-                name="weight"
-                type="number"
-                required
-                min={1}
-                max={100}
-                step={1}
-                value={numberShown(draft.weight)}
-                onChange={(e) => setDraft({ ...draft, weight: e.target.valueAsNumber })}
-              />
-            </label>
+            <NumberField
+              label={t('الدرجة المحققة', 'Score Earned')}
+              name="score"
+              min={0}
+              max={organizerLimits.score}
+              step={0.1}
+              value={draft.score}
+              onChange={(score) => setDraft({ ...draft, score })}
+            />
+            <NumberField
+              label={t('الدرجة النهائية', 'Out of (Max Score)')}
+              name="max"
+              min={1}
+              max={organizerLimits.score}
+              step={1}
+              value={draft.max}
+              onChange={(max) => setDraft({ ...draft, max })}
+            />
+            <NumberField
+              label={t('وزن التقييم من المادة (%)', 'Assessment Weight (%)')}
+              name="weight"
+              min={1}
+              max={100}
+              step={1}
+              value={draft.weight}
+              onChange={(weight) => setDraft({ ...draft, weight })}
+            />
           </div>
         </OrganizerFormDialog>
       )}
     </section>
+  );
+}
+
+/** A required number field; it shows nothing while its value is NaN (emptied). */
+function NumberField(props: {
+  label: string;
+  name: string;
+  min: number;
+  max: number;
+  step: number;
+  value: number;
+  onChange(value: number): void;
+}) {
+  const { label, value, onChange, ...input } = props;
+  return (
+    <label>
+      {label}
+      <input
+        {...input}
+        type="number"
+        required
+        value={numberShown(value)}
+        onChange={(e) => onChange(e.target.valueAsNumber)}
+      />
+    </label>
   );
 }
 
