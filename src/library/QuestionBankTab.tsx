@@ -215,6 +215,29 @@ function OptionList({
   );
 }
 
+/** A question's answer under its heading and the correct letter, when it has one. */
+function Explanation(props: {
+  heading: React.ReactNode;
+  question: QBankQuestion;
+  images(html: string): string;
+  t: T;
+}) {
+  const { question, t } = props;
+  return (
+    <>
+      <div className="qbank-explanation-head">
+        {props.heading}
+        {question.correctAnswer && (
+          <span className="qbank-pill">
+            {t(`الإجابة الصحيحة: ${question.correctAnswer}`, `Correct Answer: ${question.correctAnswer}`)}
+          </span>
+        )}
+      </div>
+      <CardHtml html={renderCloze(props.images(question.answer), true)} />
+    </>
+  );
+}
+
 /** What the practice card and the browser show: the selected node's questions in the session's state. */
 interface PaneProps {
   list: QBankQuestion[];
@@ -250,15 +273,12 @@ function PracticeCard({ list, state, session, t }: PaneProps) {
       )}
       {state.revealed && (
         <section className="qbank-explanation">
-          <div className="qbank-explanation-head">
-            <span className="qbank-badge">{t('الإجابة والشرح', 'Explanation')}</span>
-            {question.correctAnswer && (
-              <span className="qbank-pill">
-                {t(`الإجابة الصحيحة: ${question.correctAnswer}`, `Correct Answer: ${question.correctAnswer}`)}
-              </span>
-            )}
-          </div>
-          <CardHtml html={renderCloze(images(question.answer), true)} />
+          <Explanation
+            heading={<span className="qbank-badge">{t('الإجابة والشرح', 'Explanation')}</span>}
+            question={question}
+            images={images}
+            t={t}
+          />
         </section>
       )}
       <footer className="qbank-card-footer">
@@ -334,15 +354,12 @@ export function QuestionBrowserRow({
           {question.options.length > 0 && (
             <OptionList question={question} state={{ chosen: null, revealed: true }} interactive={false} />
           )}
-          <div className="qbank-explanation-head">
-            <strong>{t('الإجابة والشرح:', 'Answer & Explanation:')}</strong>
-            {question.correctAnswer && (
-              <span className="qbank-pill">
-                {t(`الإجابة الصحيحة: ${question.correctAnswer}`, `Correct Answer: ${question.correctAnswer}`)}
-              </span>
-            )}
-          </div>
-          <CardHtml html={renderCloze(images(question.answer), true)} />
+          <Explanation
+            heading={<strong>{t('الإجابة والشرح:', 'Answer & Explanation:')}</strong>}
+            question={question}
+            images={images}
+            t={t}
+          />
         </div>
       )}
     </li>
