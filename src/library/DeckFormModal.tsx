@@ -1,9 +1,10 @@
 // Writing a new deck card by card. The draft lives with the opener, so closing the dialog keeps it.
-import { Plus, Trash2, X } from 'lucide-react';
+import { Plus, Trash2 } from 'lucide-react';
 import { ModalFrame } from '../shared/ModalFrame';
 import { utcDayKey } from '../shared/dayKeys';
 import { pickText } from '../shared/i18n';
 import type { Locale } from '../shared/types';
+import { LibraryDialogActions, LibraryDialogHead } from './libraryDialogParts';
 import type { NewDeck } from './libraryLogic';
 
 export interface DeckDraft {
@@ -69,20 +70,13 @@ export function DeckFormModal({ locale, draft, onDraftChange, onClose, onCreate 
       }}
     >
       <div dir={locale === 'ar' ? 'rtl' : 'ltr'} className="library-dialog-body">
-        <header className="library-dialog-head">
-          <div>
-            <p className="library-kicker">CARDS</p>
-            <h2 id="deck-form-title">{t('مجموعة بطاقات جديدة', 'Create a flashcard deck')}</h2>
-          </div>
-          <button
-            type="button"
-            className="library-icon-button"
-            aria-label={t('إغلاق', 'Close')}
-            onClick={onClose}
-          >
-            <X size={18} aria-hidden="true" />
-          </button>
-        </header>
+        <LibraryDialogHead
+          locale={locale}
+          kicker="CARDS"
+          titleId="deck-form-title"
+          title={t('مجموعة بطاقات جديدة', 'Create a flashcard deck')}
+          onClose={onClose}
+        />
         <label>
           {t('اسم المجموعة', 'Deck name')}
           <input required value={draft.name} onChange={(e) => set({ name: e.target.value })} />
@@ -135,14 +129,12 @@ export function DeckFormModal({ locale, draft, onDraftChange, onClose, onCreate 
             ))}
           </ol>
         )}
-        <div className="modal-actions">
-          <button type="button" className="library-button ghost" onClick={onClose}>
-            {t('إلغاء', 'Cancel')}
-          </button>
-          <button type="submit" className="library-button" disabled={!ready}>
-            {t('إنشاء المجموعة', 'Create deck')}
-          </button>
-        </div>
+        <LibraryDialogActions
+          locale={locale}
+          submitLabel={t('إنشاء المجموعة', 'Create deck')}
+          disabled={!ready}
+          onClose={onClose}
+        />
       </div>
     </ModalFrame>
   );

@@ -1,11 +1,10 @@
 // Marking one of the student's decks public, or sharing it with one of their study classes.
 import { useEffect, useState } from 'react';
-import { X } from 'lucide-react';
 import { backendClient } from '../shared/backendClient';
 import { ModalFrame } from '../shared/ModalFrame';
-import { Spinner } from '../shared/Spinner';
 import { pickText } from '../shared/i18n';
 import type { Deck, Locale } from '../shared/types';
+import { LibraryDialogActions, LibraryDialogHead } from './libraryDialogParts';
 import type { DeckChanges } from '../shared/workspaceData';
 import { loadShareClasses, saveDeckSharing, type ClassChoice, type SharingBackend } from './deckSharing';
 
@@ -79,20 +78,13 @@ export function DeckShareModal({
       }}
     >
       <div dir={locale === 'ar' ? 'rtl' : 'ltr'} className="library-dialog-body">
-        <header className="library-dialog-head">
-          <div>
-            <p className="library-kicker">{t('خيارات المشاركة', 'SHARE SETTINGS')}</p>
-            <h2 id="deck-share-title">{t(`مشاركة ${sharingDeck.title}`, `Share ${sharingDeck.title}`)}</h2>
-          </div>
-          <button
-            type="button"
-            className="library-icon-button"
-            aria-label={t('إغلاق', 'Close')}
-            onClick={onClose}
-          >
-            <X size={18} aria-hidden="true" />
-          </button>
-        </header>
+        <LibraryDialogHead
+          locale={locale}
+          kicker={t('خيارات المشاركة', 'SHARE SETTINGS')}
+          titleId="deck-share-title"
+          title={t(`مشاركة ${sharingDeck.title}`, `Share ${sharingDeck.title}`)}
+          onClose={onClose}
+        />
         <label className="library-check">
           <input type="checkbox" checked={isPublic} onChange={(e) => setIsPublic(e.target.checked)} />
           {t('جعل المجموعة عامة للجميع', 'Make this deck public to everyone')}
@@ -108,15 +100,13 @@ export function DeckShareModal({
             ))}
           </select>
         </label>
-        <div className="modal-actions">
-          <button type="button" className="library-button ghost" onClick={onClose}>
-            {t('إلغاء', 'Cancel')}
-          </button>
-          <button type="submit" className="library-button" disabled={saving}>
-            {saving && <Spinner size={14} />}
-            {saving ? t('جاري الحفظ...', 'Saving...') : t('حفظ التغييرات', 'Save changes')}
-          </button>
-        </div>
+        <LibraryDialogActions
+          locale={locale}
+          submitLabel={saving ? t('جاري الحفظ...', 'Saving...') : t('حفظ التغييرات', 'Save changes')}
+          disabled={saving}
+          busy={saving}
+          onClose={onClose}
+        />
       </div>
     </ModalFrame>
   );

@@ -1,10 +1,10 @@
 // "Import Flashcard Deck": a deck from lines of text, pasted or read from a text file; a chosen Anki package
 // goes to the question-bank import instead. The typed draft lives with the opener.
-import { X } from 'lucide-react';
 import { ModalFrame } from '../shared/ModalFrame';
 import { Spinner } from '../shared/Spinner';
 import { pickText } from '../shared/i18n';
 import type { Locale } from '../shared/types';
+import { LibraryDialogActions, LibraryDialogHead } from './libraryDialogParts';
 import {
   byteLength,
   cardTextProblemMessage,
@@ -76,20 +76,13 @@ export function ImportDeckModal({
       onSubmit={onSubmit}
     >
       <div dir={locale === 'ar' ? 'rtl' : 'ltr'} className="library-dialog-body">
-        <header className="library-dialog-head">
-          <div>
-            <p className="library-kicker">{t('استيراد من أنكي', 'ANKI IMPORT')}</p>
-            <h2 id="deck-import-title">{t('استيراد مجموعة بطاقات', 'Import Flashcard Deck')}</h2>
-          </div>
-          <button
-            type="button"
-            className="library-icon-button"
-            aria-label={t('إغلاق', 'Close')}
-            onClick={onClose}
-          >
-            <X size={18} aria-hidden="true" />
-          </button>
-        </header>
+        <LibraryDialogHead
+          locale={locale}
+          kicker={t('استيراد من أنكي', 'ANKI IMPORT')}
+          titleId="deck-import-title"
+          title={t('استيراد مجموعة بطاقات', 'Import Flashcard Deck')}
+          onClose={onClose}
+        />
         <label>
           {t('اسم المجموعة', 'Deck name')}
           <input
@@ -150,14 +143,12 @@ export function ImportDeckModal({
             }}
           />
         </label>
-        <div className="modal-actions">
-          <button type="button" className="library-button ghost" onClick={onClose}>
-            {t('إلغاء', 'Cancel')}
-          </button>
-          <button type="submit" className="library-button" disabled={!ready}>
-            {t('استيراد', 'Import')}
-          </button>
-        </div>
+        <LibraryDialogActions
+          locale={locale}
+          submitLabel={t('استيراد', 'Import')}
+          disabled={!ready}
+          onClose={onClose}
+        />
       </div>
     </ModalFrame>
   );

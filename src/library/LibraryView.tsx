@@ -2,11 +2,12 @@
 // the dialogs the tabs open. Materials and decks come from the workspace store and go back through its
 // operations; everything else lives here while the library is shown.
 import { useRef, useState } from 'react';
-import { FileText, Layers, PlayCircle, Plus, Search, Upload, X } from 'lucide-react';
+import { FileText, Layers, PlayCircle, Plus, Search, Upload } from 'lucide-react';
 import { ModalFrame } from '../shared/ModalFrame';
 import { utcDayKey } from '../shared/dayKeys';
 import { pickText } from '../shared/i18n';
 import type { Deck, DriveFile, Locale, Material } from '../shared/types';
+import { LibraryDialogHead } from './libraryDialogParts';
 import type { DeckChanges } from '../shared/workspaceData';
 import { DeckFormModal, emptyDeckDraft, type DeckDraft } from './DeckFormModal';
 import { DeckReviewModal } from './DeckReviewModal';
@@ -298,17 +299,12 @@ export function LibraryView({
           className="library-dialog"
         >
           <div dir={rtl ? 'rtl' : 'ltr'} className="library-dialog-body">
-            <header className="library-dialog-head">
-              <h2 id="deck-resume-title">{t('استئناف الجلسة', 'Resume Session')}</h2>
-              <button
-                type="button"
-                className="library-icon-button"
-                aria-label={t('إغلاق', 'Close')}
-                onClick={() => setResumeDeckId(null)}
-              >
-                <X size={18} aria-hidden="true" />
-              </button>
-            </header>
+            <LibraryDialogHead
+              locale={locale}
+              titleId="deck-resume-title"
+              title={t('استئناف الجلسة', 'Resume Session')}
+              onClose={() => setResumeDeckId(null)}
+            />
             <p>
               {(() => {
                 const at = (resumeDeck.last_studied_index ?? 0) + 1;

@@ -46,6 +46,28 @@ function CardHtml({ html, className }: { html: string; className?: string }) {
   return <div className={className} dangerouslySetInnerHTML={{ __html: sanitizeCardHtml(html) }} />;
 }
 
+/** A square button showing only its icon; the label is its name and its tooltip. */
+function IconButton(props: {
+  label: string;
+  danger?: boolean;
+  disabled?: boolean;
+  onClick(event: React.MouseEvent): void;
+  children: React.ReactNode;
+}) {
+  return (
+    <button
+      type="button"
+      className={props.danger ? 'qbank-icon-button is-danger' : 'qbank-icon-button'}
+      title={props.label}
+      aria-label={props.label}
+      disabled={props.disabled}
+      onClick={props.onClick}
+    >
+      {props.children}
+    </button>
+  );
+}
+
 /** Chooses an Anki package; any other file gets the alert. The input is emptied either way. */
 export function AnkiFileButton({
   t,
@@ -59,16 +81,13 @@ export function AnkiFileButton({
   const input = useRef<HTMLInputElement>(null);
   return (
     <>
-      <button
-        type="button"
-        className="qbank-icon-button"
-        title={t('رفع ملف Anki جديد', 'Upload new Anki file')}
-        aria-label={t('رفع ملف Anki جديد', 'Upload new Anki file')}
+      <IconButton
+        label={t('رفع ملف Anki جديد', 'Upload new Anki file')}
         disabled={disabled}
         onClick={() => input.current?.click()}
       >
         <Upload size={16} />
-      </button>
+      </IconButton>
       <input
         ref={input}
         type="file"
@@ -196,6 +215,29 @@ function OptionList({
   );
 }
 
+/** A question's answer under its heading and the correct letter, when it has one. */
+function Explanation(props: {
+  heading: React.ReactNode;
+  question: QBankQuestion;
+  images(html: string): string;
+  t: T;
+}) {
+  const { question, t } = props;
+  return (
+    <>
+      <div className="qbank-explanation-head">
+        {props.heading}
+        {question.correctAnswer && (
+          <span className="qbank-pill">
+            {t(`الإجابة الصحيحة: ${question.correctAnswer}`, `Correct Answer: ${question.correctAnswer}`)}
+          </span>
+        )}
+      </div>
+      <CardHtml html={renderCloze(props.images(question.answer), true)} />
+    </>
+  );
+}
+
 /** What the practice card and the browser show: the selected node's questions in the session's state. */
 interface PaneProps {
   list: QBankQuestion[];
@@ -231,15 +273,12 @@ function PracticeCard({ list, state, session, t }: PaneProps) {
       )}
       {state.revealed && (
         <section className="qbank-explanation">
-          <div className="qbank-explanation-head">
-            <span className="qbank-badge">{t('الإجابة والشرح', 'Explanation')}</span>
-            {question.correctAnswer && (
-              <span className="qbank-pill">
-                {t(`الإجابة الصحيحة: ${question.correctAnswer}`, `Correct Answer: ${question.correctAnswer}`)}
-              </span>
-            )}
-          </div>
-          <CardHtml html={renderCloze(images(question.answer), true)} />
+          <Explanation
+            heading={<span className="qbank-badge">{t('الإجابة والشرح', 'Explanation')}</span>}
+            question={question}
+            images={images}
+            t={t}
+          />
         </section>
       )}
       <footer className="qbank-card-footer">
@@ -297,18 +336,16 @@ export function QuestionBrowserRow({
           <span className="qbank-browser-number">{number}</span>
           <span className="qbank-browser-preview">{previewOf(question.stem)}</span>
         </button>
-        <button
-          type="button"
-          className="qbank-icon-button is-danger"
-          title={t('حذف', 'Delete')}
-          aria-label={t('حذف', 'Delete')}
+        <IconButton
+          label={t('حذف', 'Delete')}
+          danger
           onClick={(event) => {
             event.stopPropagation();
             void session.deleteQuestion(question.id);
           }}
         >
           <Trash2 size={15} />
-        </button>
+        </IconButton>
         <ChevronDown size={16} className="qbank-browser-chevron" />
       </div>
       {open && (
@@ -317,15 +354,12 @@ export function QuestionBrowserRow({
           {question.options.length > 0 && (
             <OptionList question={question} state={{ chosen: null, revealed: true }} interactive={false} />
           )}
-          <div className="qbank-explanation-head">
-            <strong>{t('الإجابة والشرح:', 'Answer & Explanation:')}</strong>
-            {question.correctAnswer && (
-              <span className="qbank-pill">
-                {t(`الإجابة الصحيحة: ${question.correctAnswer}`, `Correct Answer: ${question.correctAnswer}`)}
-              </span>
-            )}
-          </div>
-          <CardHtml html={renderCloze(images(question.answer), true)} />
+          <Explanation
+            heading={<strong>{t('الإجابة والشرح:', 'Answer & Explanation:')}</strong>}
+            question={question}
+            images={images}
+            t={t}
+          />
         </div>
       )}
     </li>
@@ -365,6 +399,30 @@ function Browser({ list, state, session, t }: PaneProps) {
           </button>
         </nav>
       )}
+    </div>
+  );
+}
+
+/** A row of tabs, one of them chosen. */
+function Tabs<K extends string>(props: {
+  className: string;
+  chosen: K;
+  onChoose(key: K): void;
+  tabs: [key: K, label: string][];
+}) {
+  return (
+    <div className={props.className} role="tablist">
+      {props.tabs.map(([key, label]) => (
+        <button
+          key={key}
+          type="button"
+          role="tab"
+          aria-selected={props.chosen === key}
+          onClick={() => props.onChoose(key)}
+        >
+          {label}
+        </button>
+      ))}
     </div>
   );
 }
@@ -445,38 +503,24 @@ export function QuestionBankTab({ locale, userId, onShowTab, session = qbankSess
         <header className="qbank-sidebar-head">
           <h3>{t('المواضيع والأقسام', 'Topics & Decks')}</h3>
           <div className="qbank-tools">
-            <button
-              type="button"
-              className="qbank-icon-button"
-              title={t('توسيع الكل', 'Expand All')}
-              aria-label={t('توسيع الكل', 'Expand All')}
-              onClick={() => session.expandAll()}
-            >
+            <IconButton label={t('توسيع الكل', 'Expand All')} onClick={() => session.expandAll()}>
               <ChevronsUpDown size={16} />
-            </button>
-            <button
-              type="button"
-              className="qbank-icon-button"
-              title={t('طي الكل', 'Collapse All')}
-              aria-label={t('طي الكل', 'Collapse All')}
-              onClick={() => session.collapseAll()}
-            >
+            </IconButton>
+            <IconButton label={t('طي الكل', 'Collapse All')} onClick={() => session.collapseAll()}>
               <ChevronsDownUp size={16} />
-            </button>
+            </IconButton>
             <AnkiFileButton
               t={t}
               disabled={state.importing}
               onFile={(file) => void session.importPackage(file)}
             />
-            <button
-              type="button"
-              className="qbank-icon-button is-danger"
-              title={t('مسح بنك الأسئلة', 'Clear Question Bank')}
-              aria-label={t('مسح بنك الأسئلة', 'Clear Question Bank')}
+            <IconButton
+              label={t('مسح بنك الأسئلة', 'Clear Question Bank')}
+              danger
               onClick={() => void session.clear()}
             >
               <Trash2 size={16} />
-            </button>
+            </IconButton>
           </div>
         </header>
         <div role="tree" className="qbank-tree">
@@ -507,43 +551,25 @@ export function QuestionBankTab({ locale, userId, onShowTab, session = qbankSess
           <>
             <header className="qbank-pane-head">
               <p className="qbank-breadcrumb">{breadcrumbOf(node.parts)}</p>
-              <div className="qbank-tabs" role="tablist">
-                <button
-                  type="button"
-                  role="tab"
-                  aria-selected={state.mode === 'practice'}
-                  onClick={() => session.setMode('practice')}
-                >
-                  {t('وضع التدريب', 'Practice Mode')}
-                </button>
-                <button
-                  type="button"
-                  role="tab"
-                  aria-selected={state.mode === 'browser'}
-                  onClick={() => session.setMode('browser')}
-                >
-                  {t('تصفح الأسئلة', 'Browser Mode')}
-                </button>
-              </div>
+              <Tabs
+                className="qbank-tabs"
+                chosen={state.mode}
+                onChoose={(mode) => session.setMode(mode)}
+                tabs={[
+                  ['practice', t('وضع التدريب', 'Practice Mode')],
+                  ['browser', t('تصفح الأسئلة', 'Browser Mode')],
+                ]}
+              />
               {state.mode === 'practice' && (
-                <div className="qbank-tabs is-filter" role="tablist">
-                  <button
-                    type="button"
-                    role="tab"
-                    aria-selected={state.filter === 'all'}
-                    onClick={() => session.setFilter('all')}
-                  >
-                    {t('كل البطاقات', 'All Cards')}
-                  </button>
-                  <button
-                    type="button"
-                    role="tab"
-                    aria-selected={state.filter === 'due'}
-                    onClick={() => session.setFilter('due')}
-                  >
-                    {t('المستحقة للمراجعة', 'Due for Review')}
-                  </button>
-                </div>
+                <Tabs
+                  className="qbank-tabs is-filter"
+                  chosen={state.filter}
+                  onChoose={(filter) => session.setFilter(filter)}
+                  tabs={[
+                    ['all', t('كل البطاقات', 'All Cards')],
+                    ['due', t('المستحقة للمراجعة', 'Due for Review')],
+                  ]}
+                />
               )}
               <span className="qbank-total" data-testid="qbank-total">
                 {t(`${list.length} سؤال`, `${list.length} questions`)}

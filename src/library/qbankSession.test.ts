@@ -22,29 +22,21 @@ import { loadQBankQuestions } from './qbankStore';
 import type { QBankQuestion, QBankTreeNode } from './qbankTypes';
 import { cardImagePlaceholder } from './sanitizeCardHtml';
 import { buildAnkiPackage, tinyPng, type PackageSpec } from './testing/ankiPackage';
+import { qbankQuestion } from './testing/qbankQuestions';
 
 const libs: ImportLibs = { zip: async () => JSZip, sql: () => initSqlJs(), zstd: async () => fzstd };
 // The device database clones Node's own blobs; jsdom's have no bytes to give.
 const asFile = (bytes: Uint8Array) => new NodeBlob([bytes]) as unknown as Blob;
 
-function q(id: string, did: number, extra: Partial<QBankQuestion> = {}): QBankQuestion {
-  return {
+const q = (id: string, did: number, extra: Partial<QBankQuestion> = {}) =>
+  qbankQuestion({
     id,
     did,
-    deckName: '',
     question: `question ${id}`,
     answer: `answer ${id}`,
     stem: `question ${id}`,
-    options: [],
-    correctAnswer: null,
-    tags: '',
-    interval: 1,
-    easeFactor: 2.5,
-    repetitions: 0,
-    review_history: [],
     ...extra,
-  };
-}
+  });
 const node = (id: QBankTreeNode['id'], children: QBankTreeNode[] = []): QBankTreeNode => ({
   id,
   name: String(id),

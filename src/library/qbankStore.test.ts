@@ -14,25 +14,18 @@ import {
   saveQBankChunk,
 } from './qbankStore';
 import type { QBankQuestion } from './qbankTypes';
+import { qbankQuestion } from './testing/qbankQuestions';
 
-function question(i: number, extra: Partial<QBankQuestion> = {}): QBankQuestion {
-  return {
+const question = (i: number, extra: Partial<QBankQuestion> = {}) =>
+  qbankQuestion({
     id: String(1000 + i),
     did: 1,
     deckName: 'Default',
     question: `Q${i}`,
     answer: `A${i}`,
     stem: `Q${i}`,
-    options: [],
-    correctAnswer: null,
-    tags: '',
-    interval: 1,
-    easeFactor: 2.5,
-    repetitions: 0,
-    review_history: [],
     ...extra,
-  };
-}
+  });
 const questions = (n: number) => Array.from({ length: n }, (_, i) => question(i));
 const decks = [{ id: 1, name: 'Default' }];
 const blob = () => new Blob([new Uint8Array([80, 75, 3, 4])], { type: 'application/octet-stream' });

@@ -1,25 +1,12 @@
 import { describe, expect, it } from 'vitest';
 import { buildDeckTree, shownName, subjectOf } from './qbankTree';
 import type { QBankQuestion, QBankTreeNode } from './qbankTypes';
+import { qbankQuestion } from './testing/qbankQuestions';
 
 let seq = 0;
 function q(did: number, question: string, answer = ''): QBankQuestion {
   seq++;
-  return {
-    id: String(seq),
-    did,
-    deckName: '',
-    question,
-    answer,
-    stem: question,
-    options: [],
-    correctAnswer: null,
-    tags: '',
-    interval: 1,
-    easeFactor: 2.5,
-    repetitions: 0,
-    review_history: [],
-  };
+  return qbankQuestion({ id: String(seq), did, question, answer });
 }
 const many = (n: number, did: number, text = 'plain words') => Array.from({ length: n }, () => q(did, text));
 const summary = (n: QBankTreeNode): unknown => ({

@@ -1,22 +1,11 @@
 // The "calendar" view: the weekly class timetable and the exam tracker, rows of `class_schedules` and `exams`
 // loaded each time the view shows and written one at a time.
 import { useEffect, useState } from 'react';
-import {
-  AlertTriangle,
-  CalendarClock,
-  Check,
-  Clock,
-  GraduationCap,
-  MapPin,
-  Plus,
-  Trash2,
-} from 'lucide-react';
+import { AlertTriangle, CalendarClock, Check, Clock, GraduationCap, MapPin } from 'lucide-react';
 import type { SupabaseClient } from '@supabase/supabase-js';
 import { backendClient } from '../shared/backendClient';
 import { pickText } from '../shared/i18n';
-import { ModalFrame } from '../shared/ModalFrame';
 import { cutText } from '../shared/sessionTexts';
-import { Spinner } from '../shared/Spinner';
 import type { Locale } from '../shared/types';
 import {
   calendarColors,
@@ -33,6 +22,13 @@ import {
   type ClassPeriod,
   type Exam,
 } from './calendarLogic';
+import {
+  OrganizerDeleteButton,
+  OrganizerField,
+  OrganizerFormDialog,
+  OrganizerPanelBody,
+  OrganizerPanelHead,
+} from './organizerParts';
 import { organizerLimits } from './textLimits';
 import './planner.css';
 
@@ -192,16 +188,13 @@ export function AcademicCalendarView({ locale, userId, client = backendClient }:
   return (
     <section className="calendar-view" dir={locale === 'ar' ? 'rtl' : 'ltr'}>
       <section className="organizer-panel" aria-labelledby="calendar-timetable">
-        <header className="organizer-panel-head">
-          <h2 id="calendar-timetable">
-            <CalendarClock size={18} aria-hidden="true" />
-            {t('الجدول الدراسي الأسبوعي', 'Weekly Class Timetable')}
-          </h2>
-          <button type="button" className="organizer-primary" onClick={() => setPeriodOpen(true)}>
-            <Plus size={16} aria-hidden="true" />
-            {t('إضافة حصة', 'Add Period')}
-          </button>
-        </header>
+        <OrganizerPanelHead
+          id="calendar-timetable"
+          icon={<CalendarClock size={18} aria-hidden="true" />}
+          title={t('الجدول الدراسي الأسبوعي', 'Weekly Class Timetable')}
+          addLabel={t('إضافة حصة', 'Add Period')}
+          onAdd={() => setPeriodOpen(true)}
+        />
         <div className="calendar-tabs" role="tablist">
           {names.map((name, day) => (
             <button
@@ -216,15 +209,11 @@ export function AcademicCalendarView({ locale, userId, client = backendClient }:
             </button>
           ))}
         </div>
-        {loading ? (
-          <div className="organizer-loading">
-            <Spinner />
-          </div>
-        ) : dayPeriods.length === 0 ? (
-          <p className="organizer-empty">
-            {t('لا توجد حصص مضافة لهذا اليوم.', 'No classes scheduled for this day.')}
-          </p>
-        ) : (
+        <OrganizerPanelBody
+          loading={loading}
+          empty={dayPeriods.length === 0}
+          emptyText={t('لا توجد حصص مضافة لهذا اليوم.', 'No classes scheduled for this day.')}
+        >
           <ul className="calendar-periods">
             {dayPeriods.map((p) => {
               const colour = drawnColour(p.color);
@@ -244,40 +233,31 @@ export function AcademicCalendarView({ locale, userId, client = backendClient }:
                       </span>
                     )}
                   </div>
-                  <button
-                    type="button"
-                    className="organizer-icon"
-                    title={t('حذف', 'Delete')}
-                    aria-label={t('حذف', 'Delete')}
+                  <OrganizerDeleteButton
+                    locale={locale}
+                    size={16}
                     onClick={() => void remove('class_schedules', p.id)}
-                  >
-                    <Trash2 size={16} />
-                  </button>
+                  />
                 </li>
               );
             })}
           </ul>
-        )}
+        </OrganizerPanelBody>
       </section>
 
       <section className="organizer-panel" aria-labelledby="calendar-exams">
-        <header className="organizer-panel-head">
-          <h2 id="calendar-exams">
-            <GraduationCap size={18} aria-hidden="true" />
-            {t('متتبع الامتحانات', 'Exam Tracker')}
-          </h2>
-          <button type="button" className="organizer-primary" onClick={() => setExamOpen(true)}>
-            <Plus size={16} aria-hidden="true" />
-            {t('إضافة امتحان', 'Add Exam')}
-          </button>
-        </header>
-        {loading ? (
-          <div className="organizer-loading">
-            <Spinner />
-          </div>
-        ) : exams.length === 0 ? (
-          <p className="organizer-empty">{t('لا توجد امتحانات مضافة.', 'No upcoming exams listed.')}</p>
-        ) : (
+        <OrganizerPanelHead
+          id="calendar-exams"
+          icon={<GraduationCap size={18} aria-hidden="true" />}
+          title={t('متتبع الامتحانات', 'Exam Tracker')}
+          addLabel={t('إضافة امتحان', 'Add Exam')}
+          onAdd={() => setExamOpen(true)}
+        />
+        <OrganizerPanelBody
+          loading={loading}
+          empty={exams.length === 0}
+          emptyText={t('لا توجد امتحانات مضافة.', 'No upcoming exams listed.')}
+        >
           <ul className="calendar-exams">
             {exams.map((e) => {
               const at = examMillis(e);
@@ -294,15 +274,11 @@ export function AcademicCalendarView({ locale, userId, client = backendClient }:
                       <strong>{e.subject}</strong>
                       <span className="organizer-muted">{Number.isNaN(at) ? '' : examFormat.format(at)}</span>
                     </div>
-                    <button
-                      type="button"
-                      className="organizer-icon"
-                      title={t('حذف', 'Delete')}
-                      aria-label={t('حذف', 'Delete')}
+                    <OrganizerDeleteButton
+                      locale={locale}
+                      size={16}
                       onClick={() => void remove('exams', e.id)}
-                    >
-                      <Trash2 size={16} />
-                    </button>
+                    />
                   </div>
                   {e.notes && <p className="calendar-exam-notes">{e.notes}</p>}
                   <span className="calendar-countdown" data-testid="exam-countdown">
@@ -313,60 +289,53 @@ export function AcademicCalendarView({ locale, userId, client = backendClient }:
               );
             })}
           </ul>
-        )}
+        </OrganizerPanelBody>
       </section>
 
       {periodOpen && (
-        <ModalFrame
-          as="form"
+        <OrganizerFormDialog
+          locale={locale}
+          titleId="calendar-period-title"
+          title={t('إضافة حصة دراسية جديدة', 'Add New Class Period')}
+          saveLabel={t('حفظ الحصة', 'Save Class')}
+          busy={busy}
           onSubmit={(e) => void addPeriod(e)}
           onClose={() => setPeriodOpen(false)}
-          labelledBy="calendar-period-title"
-          className="organizer-form"
         >
-          <h2 id="calendar-period-title">{t('إضافة حصة دراسية جديدة', 'Add New Class Period')}</h2>
-          <label>
-            {t('اسم المادة', 'Subject Name')}
-            <input
-              name="subject"
-              required
-              maxLength={organizerLimits.title}
-              value={period.subject}
-              placeholder={t('مثال: الرياضيات، الفيزياء', 'e.g., Math, Physics')}
-              onChange={(e) => setPeriod({ ...period, subject: e.target.value })}
-            />
-          </label>
-          <label>
-            {t('الموقع / الغرفة (اختياري)', 'Location / Room (Optional)')}
-            <input
-              name="location"
-              maxLength={organizerLimits.title}
-              value={period.location}
-              placeholder={t('مثال: قاعة 3، أونلاين', 'e.g., Room 302, Zoom')}
-              onChange={(e) => setPeriod({ ...period, location: e.target.value })}
-            />
-          </label>
+          <OrganizerField
+            label={t('اسم المادة', 'Subject Name')}
+            name="subject"
+            required
+            maxLength={organizerLimits.title}
+            value={period.subject}
+            placeholder={t('مثال: الرياضيات، الفيزياء', 'e.g., Math, Physics')}
+            onChange={(subject) => setPeriod({ ...period, subject })}
+          />
+          <OrganizerField
+            label={t('الموقع / الغرفة (اختياري)', 'Location / Room (Optional)')}
+            name="location"
+            maxLength={organizerLimits.title}
+            value={period.location}
+            placeholder={t('مثال: قاعة 3، أونلاين', 'e.g., Room 302, Zoom')}
+            onChange={(location) => setPeriod({ ...period, location })}
+          />
           <div className="organizer-form-row">
-            <label>
-              {t('وقت البداية', 'Start Time')}
-              <input
-                name="start"
-                type="time"
-                required
-                value={period.start}
-                onChange={(e) => setPeriod({ ...period, start: e.target.value })}
-              />
-            </label>
-            <label>
-              {t('وقت النهاية', 'End Time')}
-              <input
-                name="end"
-                type="time"
-                required
-                value={period.end}
-                onChange={(e) => setPeriod({ ...period, end: e.target.value })}
-              />
-            </label>
+            <OrganizerField
+              label={t('وقت البداية', 'Start Time')}
+              name="start"
+              type="time"
+              required
+              value={period.start}
+              onChange={(start) => setPeriod({ ...period, start })}
+            />
+            <OrganizerField
+              label={t('وقت النهاية', 'End Time')}
+              name="end"
+              type="time"
+              required
+              value={period.end}
+              onChange={(end) => setPeriod({ ...period, end })}
+            />
           </div>
           <label>
             {t('اليوم', 'Day of Week')}
@@ -398,59 +367,45 @@ export function AcademicCalendarView({ locale, userId, client = backendClient }:
               </button>
             ))}
           </fieldset>
-          <div className="modal-actions">
-            <button type="button" onClick={() => setPeriodOpen(false)}>
-              {t('إلغاء', 'Cancel')}
-            </button>
-            <button type="submit" className="organizer-primary" disabled={busy}>
-              {busy && <Spinner size={16} />}
-              {t('حفظ الحصة', 'Save Class')}
-            </button>
-          </div>
-        </ModalFrame>
+        </OrganizerFormDialog>
       )}
 
       {examOpen && (
-        <ModalFrame
-          as="form"
+        <OrganizerFormDialog
+          locale={locale}
+          titleId="calendar-exam-title"
+          title={t('إضافة امتحان جديد', 'Add New Exam')}
+          saveLabel={t('حفظ الامتحان', 'Save Exam')}
+          busy={busy}
           onSubmit={(e) => void addExam(e)}
           onClose={() => setExamOpen(false)}
-          labelledBy="calendar-exam-title"
-          className="organizer-form"
         >
-          <h2 id="calendar-exam-title">{t('إضافة امتحان جديد', 'Add New Exam')}</h2>
-          <label>
-            {t('اسم المادة', 'Subject Name')}
-            <input
-              name="subject"
-              required
-              maxLength={organizerLimits.title}
-              value={exam.subject}
-              placeholder={t('مثال: الرياضيات، الكيمياء', 'e.g., Mathematics, Chemistry')}
-              onChange={(e) => setExam({ ...exam, subject: e.target.value })}
-            />
-          </label>
+          <OrganizerField
+            label={t('اسم المادة', 'Subject Name')}
+            name="subject"
+            required
+            maxLength={organizerLimits.title}
+            value={exam.subject}
+            placeholder={t('مثال: الرياضيات، الكيمياء', 'e.g., Mathematics, Chemistry')}
+            onChange={(subject) => setExam({ ...exam, subject })}
+          />
           <div className="organizer-form-row">
-            <label>
-              {t('تاريخ الامتحان', 'Exam Date')}
-              <input
-                name="date"
-                type="date"
-                required
-                value={exam.date}
-                onChange={(e) => setExam({ ...exam, date: e.target.value })}
-              />
-            </label>
-            <label>
-              {t('وقت الامتحان', 'Exam Time')}
-              <input
-                name="time"
-                type="time"
-                required
-                value={exam.time}
-                onChange={(e) => setExam({ ...exam, time: e.target.value })}
-              />
-            </label>
+            <OrganizerField
+              label={t('تاريخ الامتحان', 'Exam Date')}
+              name="date"
+              type="date"
+              required
+              value={exam.date}
+              onChange={(date) => setExam({ ...exam, date })}
+            />
+            <OrganizerField
+              label={t('وقت الامتحان', 'Exam Time')}
+              name="time"
+              type="time"
+              required
+              value={exam.time}
+              onChange={(time) => setExam({ ...exam, time })}
+            />
           </div>
           <label>
             {t('ملاحظات وتفاصيل', 'Notes & Details')}
@@ -466,16 +421,7 @@ export function AcademicCalendarView({ locale, userId, client = backendClient }:
               onChange={(e) => setExam({ ...exam, notes: e.target.value })}
             />
           </label>
-          <div className="modal-actions">
-            <button type="button" onClick={() => setExamOpen(false)}>
-              {t('إلغاء', 'Cancel')}
-            </button>
-            <button type="submit" className="organizer-primary" disabled={busy}>
-              {busy && <Spinner size={16} />}
-              {t('حفظ الامتحان', 'Save Exam')}
-            </button>
-          </div>
-        </ModalFrame>
+        </OrganizerFormDialog>
       )}
     </section>
   );

@@ -2,13 +2,11 @@
 // 5-point scale, and what a chosen subject still needs to reach a target. Rows of `grades`, loaded each time
 // the view shows; every figure is worked out here from them.
 import { useEffect, useState } from 'react';
-import { AlertTriangle, Award, Percent, Plus, Target, Trash2 } from 'lucide-react';
+import { AlertTriangle, Award, Percent, Target } from 'lucide-react';
 import type { SupabaseClient } from '@supabase/supabase-js';
 import { backendClient } from '../shared/backendClient';
 import { pickText } from '../shared/i18n';
-import { ModalFrame } from '../shared/ModalFrame';
 import { cutText } from '../shared/sessionTexts';
-import { Spinner } from '../shared/Spinner';
 import type { Locale } from '../shared/types';
 import {
   letterGrade,
@@ -19,6 +17,13 @@ import {
   type GpaScale,
   type GradeEntry,
 } from './gradeMath';
+import {
+  OrganizerDeleteButton,
+  OrganizerField,
+  OrganizerFormDialog,
+  OrganizerPanelBody,
+  OrganizerPanelHead,
+} from './organizerParts';
 import { organizerLimits } from './textLimits';
 import './planner.css';
 
@@ -154,22 +159,17 @@ export function GradeTrackerView({ locale, userId, client = backendClient }: Gra
 
       <div className="grades-columns">
         <section className="organizer-panel" aria-labelledby="grades-subjects">
-          <header className="organizer-panel-head">
-            <h2 id="grades-subjects">{t('درجات المواد الدراسية', 'Course Subjects & Grades')}</h2>
-            <button type="button" className="organizer-primary" onClick={() => setFormOpen(true)}>
-              <Plus size={16} aria-hidden="true" />
-              {t('رصد درجة', 'Add Grade')}
-            </button>
-          </header>
-          {loading ? (
-            <div className="organizer-loading">
-              <Spinner />
-            </div>
-          ) : summaries.length === 0 ? (
-            <p className="organizer-empty">
-              {t('لم تقم برصد أي درجات حتى الآن.', 'No grades have been entered yet.')}
-            </p>
-          ) : (
+          <OrganizerPanelHead
+            id="grades-subjects"
+            title={t('درجات المواد الدراسية', 'Course Subjects & Grades')}
+            addLabel={t('رصد درجة', 'Add Grade')}
+            onAdd={() => setFormOpen(true)}
+          />
+          <OrganizerPanelBody
+            loading={loading}
+            empty={summaries.length === 0}
+            emptyText={t('لم تقم برصد أي درجات حتى الآن.', 'No grades have been entered yet.')}
+          >
             <ul className="grades-subjects">
               {summaries.map((s) => {
                 const grade = letterGrade(s.finalCourseAverage, scale);
@@ -196,15 +196,11 @@ export function GradeTrackerView({ locale, userId, client = backendClient }: Gra
                           <span>{g.assessment_name}</span>
                           <span>{`${shownNumber(g.score)} / ${shownNumber(g.max_score)}`}</span>
                           <span className="organizer-muted">{`(${shownNumber(g.weight)}%)`}</span>
-                          <button
-                            type="button"
-                            className="organizer-icon"
-                            title={t('حذف', 'Delete')}
-                            aria-label={t('حذف', 'Delete')}
+                          <OrganizerDeleteButton
+                            locale={locale}
+                            size={14}
                             onClick={() => void removeGrade(g.id)}
-                          >
-                            <Trash2 size={14} />
-                          </button>
+                          />
                         </li>
                       ))}
                     </ul>
@@ -212,7 +208,7 @@ export function GradeTrackerView({ locale, userId, client = backendClient }: Gra
                 );
               })}
             </ul>
-          )}
+          </OrganizerPanelBody>
         </section>
 
         <section className="organizer-panel grades-predictor" aria-labelledby="grades-predictor">
@@ -268,89 +264,90 @@ export function GradeTrackerView({ locale, userId, client = backendClient }: Gra
       </div>
 
       {formOpen && (
-        <ModalFrame
-          as="form"
+        <OrganizerFormDialog
+          locale={locale}
+          titleId="grades-form-title"
+          title={t('رصد درجة جديدة لمادة', 'Enter New Grade Component')}
+          saveLabel={t('حفظ الدرجة', 'Save Grade')}
+          busy={busy}
           onSubmit={(e) => void addGrade(e)}
           onClose={() => setFormOpen(false)}
-          labelledBy="grades-form-title"
-          className="organizer-form"
         >
-          <h2 id="grades-form-title">{t('رصد درجة جديدة لمادة', 'Enter New Grade Component')}</h2>
-          <label>
-            {t('اسم المادة الدراسية', 'Course Subject')}
-            <input
-              name="subject"
-              required
-              maxLength={organizerLimits.title}
-              value={draft.subject}
-              placeholder={t('مثال: الرياضيات، الفيزياء', 'e.g., Math, Physics')}
-              onChange={(e) => setDraft({ ...draft, subject: e.target.value })}
-            />
-          </label>
-          <label>
-            {t('اسم التقييم / الاختبار', 'Assessment Name')}
-            <input
-              name="assessment"
-              required
-              maxLength={organizerLimits.title}
-              value={draft.name}
-              placeholder={t('مثال: اختبار قصير 1، المشروع العملي', 'e.g., Midterm Exam, Quiz 1')}
-              onChange={(e) => setDraft({ ...draft, name: e.target.value })}
-            />
-          </label>
+          <OrganizerField
+            label={t('اسم المادة الدراسية', 'Course Subject')}
+            name="subject"
+            required
+            maxLength={organizerLimits.title}
+            value={draft.subject}
+            placeholder={t('مثال: الرياضيات، الفيزياء', 'e.g., Math, Physics')}
+            onChange={(subject) => setDraft({ ...draft, subject })}
+          />
+          <OrganizerField
+            label={t('اسم التقييم / الاختبار', 'Assessment Name')}
+            name="assessment"
+            required
+            maxLength={organizerLimits.title}
+            value={draft.name}
+            placeholder={t('مثال: اختبار قصير 1، المشروع العملي', 'e.g., Midterm Exam, Quiz 1')}
+            onChange={(name) => setDraft({ ...draft, name })}
+          />
           <div className="organizer-form-row">
-            <label>
-              {t('الدرجة المحققة', 'Score Earned')}
-              <input
-                name="score"
-                type="number"
-                required
-                min={0}
-                max={organizerLimits.score}
-                step={0.1}
-                value={numberShown(draft.score)}
-                onChange={(e) => setDraft({ ...draft, score: e.target.valueAsNumber })}
-              />
-            </label>
-            <label>
-              {t('الدرجة النهائية', 'Out of (Max Score)')}
-              <input
-                name="max"
-                type="number"
-                required
-                min={1}
-                max={organizerLimits.score}
-                step={1}
-                value={numberShown(draft.max)}
-                onChange={(e) => setDraft({ ...draft, max: e.target.valueAsNumber })}
-              />
-            </label>
-            <label>
-              {t('وزن التقييم من المادة (%)', 'Assessment Weight (%)')}
-              <input
-                name="weight"
-                type="number"
-                required
-                min={1}
-                max={100}
-                step={1}
-                value={numberShown(draft.weight)}
-                onChange={(e) => setDraft({ ...draft, weight: e.target.valueAsNumber })}
-              />
-            </label>
+            <NumberField
+              label={t('الدرجة المحققة', 'Score Earned')}
+              name="score"
+              min={0}
+              max={organizerLimits.score}
+              step={0.1}
+              value={draft.score}
+              onChange={(score) => setDraft({ ...draft, score })}
+            />
+            <NumberField
+              label={t('الدرجة النهائية', 'Out of (Max Score)')}
+              name="max"
+              min={1}
+              max={organizerLimits.score}
+              step={1}
+              value={draft.max}
+              onChange={(max) => setDraft({ ...draft, max })}
+            />
+            <NumberField
+              label={t('وزن التقييم من المادة (%)', 'Assessment Weight (%)')}
+              name="weight"
+              min={1}
+              max={100}
+              step={1}
+              value={draft.weight}
+              onChange={(weight) => setDraft({ ...draft, weight })}
+            />
           </div>
-          <div className="modal-actions">
-            <button type="button" onClick={() => setFormOpen(false)}>
-              {t('إلغاء', 'Cancel')}
-            </button>
-            <button type="submit" className="organizer-primary" disabled={busy}>
-              {busy && <Spinner size={16} />}
-              {t('حفظ الدرجة', 'Save Grade')}
-            </button>
-          </div>
-        </ModalFrame>
+        </OrganizerFormDialog>
       )}
     </section>
+  );
+}
+
+/** A required number field; it shows nothing while its value is NaN (emptied). */
+function NumberField(props: {
+  label: string;
+  name: string;
+  min: number;
+  max: number;
+  step: number;
+  value: number;
+  onChange(value: number): void;
+}) {
+  const { label, value, onChange, ...input } = props;
+  return (
+    <label>
+      {label}
+      <input
+        {...input}
+        type="number"
+        required
+        value={numberShown(value)}
+        onChange={(e) => onChange(e.target.valueAsNumber)}
+      />
+    </label>
   );
 }
 

@@ -432,52 +432,16 @@ export function PlannerView(props: PlannerViewProps) {
         >
           <p className="planner-kicker">{t('إضافة', 'NEW')}</p>
           <h2 id="planner-add-title">{t('أضف مهمة لخطة الدراسة', 'Add a study task')}</h2>
-          <label>
-            {t('اسم المهمة', 'Task title')}
-            <input
-              name="title"
-              required
-              maxLength={organizerLimits.title}
-              value={draft.title}
-              placeholder={t('مثال: حل امتحان تجريبي في الفيزياء', 'Example: Solve Physics mock exam')}
-              onChange={(e) => setDraft({ ...draft, title: e.target.value })}
-            />
-          </label>
-          <label>
-            {t('المادة / المجال', 'Subject / Category')}
-            <input
-              name="subject"
-              maxLength={organizerLimits.title}
-              value={draft.subject}
-              placeholder={t('رياضيات، برمجة...', 'Mathematics, CS...')}
-              onChange={(e) => setDraft({ ...draft, subject: e.target.value })}
-            />
-          </label>
-          <div className="planner-form-row">
-            <label>
-              {t('المدة المتوقعة (دقائق)', 'Duration (minutes)')}
-              <input
-                name="duration"
-                type="number"
-                required
-                min={5}
-                max={300}
-                step={1}
-                value={draft.durationText}
-                onChange={(e) => setDraft({ ...draft, durationText: e.target.value })}
-              />
-            </label>
-            <label>
-              {t('تاريخ الاستحقاق', 'Due date')}
-              <input
-                name="dueDate"
-                type="date"
-                required
-                value={draft.dueDate}
-                onChange={(e) => setDraft({ ...draft, dueDate: e.target.value })}
-              />
-            </label>
-          </div>
+          <TaskFields
+            locale={locale}
+            values={draft}
+            durationLabel={t('المدة المتوقعة (دقائق)', 'Duration (minutes)')}
+            placeholders={{
+              title: t('مثال: حل امتحان تجريبي في الفيزياء', 'Example: Solve Physics mock exam'),
+              subject: t('رياضيات، برمجة...', 'Mathematics, CS...'),
+            }}
+            onChange={(field, value) => setDraft({ ...draft, [field]: value })}
+          />
           <label>
             {t('مستوى الأولوية', 'Priority level')}
             <PrioritySelect
@@ -520,50 +484,16 @@ export function PlannerView(props: PlannerViewProps) {
               <X size={16} />
             </button>
           </div>
-          <label>
-            {t('اسم المهمة', 'Task title')}
-            <input
-              name="title"
-              required
-              maxLength={organizerLimits.title}
-              value={editing.task.title}
-              onChange={(e) => editField({ title: e.target.value })}
-            />
-          </label>
-          <label>
-            {t('المادة / المجال', 'Subject / Category')}
-            <input
-              name="subject"
-              maxLength={organizerLimits.title}
-              value={editing.task.subject}
-              onChange={(e) => editField({ subject: e.target.value })}
-            />
-          </label>
-          <div className="planner-form-row">
-            <label>
-              {t('المدة بالدقائق', 'Duration in minutes')}
-              <input
-                name="duration"
-                type="number"
-                required
-                min={5}
-                max={300}
-                step={1}
-                value={editing.durationText}
-                onChange={(e) => setEditing({ ...editing, durationText: e.target.value })}
-              />
-            </label>
-            <label>
-              {t('تاريخ الاستحقاق', 'Due date')}
-              <input
-                name="dueDate"
-                type="date"
-                required
-                value={editing.task.dueDate}
-                onChange={(e) => editField({ dueDate: e.target.value })}
-              />
-            </label>
-          </div>
+          <TaskFields
+            locale={locale}
+            values={{ ...editing.task, durationText: editing.durationText }}
+            durationLabel={t('المدة بالدقائق', 'Duration in minutes')}
+            onChange={(field, value) =>
+              field === 'durationText'
+                ? setEditing({ ...editing, durationText: value })
+                : editField({ [field]: value })
+            }
+          />
           <div className="planner-form-row">
             <label>
               {t('الأولوية', 'Priority')}
@@ -611,6 +541,75 @@ function Tile({ value, label }: { value: number; label: string }) {
       <strong>{value}</strong>
       <span>{label}</span>
     </div>
+  );
+}
+
+interface TaskFieldValues {
+  title: string;
+  subject: string;
+  durationText: string;
+  dueDate: string;
+}
+
+/** The fields the add and edit forms share: title, subject, then duration and due date on one row. */
+function TaskFields(props: {
+  locale: Locale;
+  values: TaskFieldValues;
+  durationLabel: string;
+  placeholders?: { title: string; subject: string };
+  onChange(field: keyof TaskFieldValues, value: string): void;
+}) {
+  const { values, placeholders, onChange } = props;
+  const t = (ar: string, en: string) => pickText(props.locale, ar, en);
+  return (
+    <>
+      <label>
+        {t('اسم المهمة', 'Task title')}
+        <input
+          name="title"
+          required
+          maxLength={organizerLimits.title}
+          value={values.title}
+          placeholder={placeholders?.title}
+          onChange={(e) => onChange('title', e.target.value)}
+        />
+      </label>
+      <label>
+        {t('المادة / المجال', 'Subject / Category')}
+        <input
+          name="subject"
+          maxLength={organizerLimits.title}
+          value={values.subject}
+          placeholder={placeholders?.subject}
+          onChange={(e) => onChange('subject', e.target.value)}
+        />
+      </label>
+      <div className="planner-form-row">
+        <label>
+          {props.durationLabel}
+          <input
+            name="duration"
+            type="number"
+            required
+            min={5}
+            max={300}
+            step={1}
+            value={values.durationText}
+            onChange={(e) => onChange('durationText', e.target.value)}
+          />
+        </label>
+        <label>
+          {t('تاريخ الاستحقاق', 'Due date')}
+          <input
+            name="dueDate"
+            type="date"
+            required
+            value={values.dueDate}
+            onChange={(e) => onChange('dueDate', e.target.value)}
+          />
+        </label>
+      </div>
+    </>
   );
 }
 

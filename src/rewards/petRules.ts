@@ -88,28 +88,34 @@ export interface PetStage {
   emoji: string;
 }
 
+/** The levels at which every kind of pet grows into its next stage. */
+const stageLevels = [1, 3, 6, 12, 20] as const;
+
+const grownAt = (looks: readonly Omit<PetStage, 'minLevel'>[]): readonly PetStage[] =>
+  looks.map((look, i) => ({ minLevel: stageLevels[i], ...look }));
+
 export const petStages: Record<PetType, readonly PetStage[]> = {
-  tree: [
-    { minLevel: 1, en: 'Seed', ar: 'بذرة', emoji: '🌰' },
-    { minLevel: 3, en: 'Sprout', ar: 'برعم صغير', emoji: '🌱' },
-    { minLevel: 6, en: 'Sapling', ar: 'شجيرة نامية', emoji: '🌿' },
-    { minLevel: 12, en: 'Flourishing Tree', ar: 'شجرة وارفة', emoji: '🌳' },
-    { minLevel: 20, en: 'Ancient Wise Oak', ar: 'بلوط الحكمة الخالد', emoji: '🌳' },
-  ],
-  owl: [
-    { minLevel: 1, en: 'Warm Egg', ar: 'بيضة دافئة', emoji: '🥚' },
-    { minLevel: 3, en: 'Hatchling', ar: 'فرخ حديث الفقس', emoji: '🐣' },
-    { minLevel: 6, en: 'Fledgling Scholar', ar: 'فرخ بومة نظّار', emoji: '🦉' },
-    { minLevel: 12, en: 'Scholar Owl', ar: 'بومة العلم', emoji: '🦉' },
-    { minLevel: 20, en: 'Zen Arch-Owl', ar: 'حكيم الغابة المدرّس', emoji: '🦉' },
-  ],
-  panda: [
-    { minLevel: 1, en: 'Sleeping Cub', ar: 'شبل نائم', emoji: '🐾' },
-    { minLevel: 3, en: 'Curious Cub', ar: 'شبل فضولي', emoji: '🐼' },
-    { minLevel: 6, en: 'Active Learner', ar: 'باندا يدرس بنشاط', emoji: '🐼' },
-    { minLevel: 12, en: 'Bamboo Sage', ar: 'باندا الخيزران الحكيم', emoji: '🐼' },
-    { minLevel: 20, en: 'Grandmaster Panda', ar: 'أستاذ الباندا الكبير', emoji: '🐼' },
-  ],
+  tree: grownAt([
+    { en: 'Seed', ar: 'بذرة', emoji: '🌰' },
+    { en: 'Sprout', ar: 'برعم صغير', emoji: '🌱' },
+    { en: 'Sapling', ar: 'شجيرة نامية', emoji: '🌿' },
+    { en: 'Flourishing Tree', ar: 'شجرة وارفة', emoji: '🌳' },
+    { en: 'Ancient Wise Oak', ar: 'بلوط الحكمة الخالد', emoji: '🌳' },
+  ]),
+  owl: grownAt([
+    { en: 'Warm Egg', ar: 'بيضة دافئة', emoji: '🥚' },
+    { en: 'Hatchling', ar: 'فرخ حديث الفقس', emoji: '🐣' },
+    { en: 'Fledgling Scholar', ar: 'فرخ بومة نظّار', emoji: '🦉' },
+    { en: 'Scholar Owl', ar: 'بومة العلم', emoji: '🦉' },
+    { en: 'Zen Arch-Owl', ar: 'حكيم الغابة المدرّس', emoji: '🦉' },
+  ]),
+  panda: grownAt([
+    { en: 'Sleeping Cub', ar: 'شبل نائم', emoji: '🐾' },
+    { en: 'Curious Cub', ar: 'شبل فضولي', emoji: '🐼' },
+    { en: 'Active Learner', ar: 'باندا يدرس بنشاط', emoji: '🐼' },
+    { en: 'Bamboo Sage', ar: 'باندا الخيزران الحكيم', emoji: '🐼' },
+    { en: 'Grandmaster Panda', ar: 'أستاذ الباندا الكبير', emoji: '🐼' },
+  ]),
 };
 
 export function petStageFor(

@@ -269,104 +269,69 @@ export function AdminConsole() {
           </div>
         </section>
 
-        <section aria-labelledby="admin-applications">
-          <h2 id="admin-applications" className="admin-section-title">
-            <Users size={18} aria-hidden="true" /> Group Monitoring Applications ({applications.pending}{' '}
-            Pending)
-          </h2>
-          <ReviewTable
-            columns={['Challenge Title', 'Prize Pool', 'Timeline Rules', 'Status', 'Actions']}
-            empty={applications.failed ? texts.application.loadFailed : 'No monitoring applications found.'}
-            failed={applications.failed}
-          >
-            {applications.rows.map((a) => (
-              <tr key={a.id}>
-                <td>
-                  <strong className="admin-cell-title">{a.title}</strong>
-                  {a.description ? <p className="admin-cell-text">{a.description}</p> : null}
-                </td>
-                <td className="admin-nowrap">{a.prize_amount} EGP</td>
-                <td>
-                  <span className="admin-cell-text">{a.rules}</span>
-                </td>
-                <td>
-                  <StatusChip kind="application" status={a.status} />
-                </td>
-                <td>
-                  <Actions
-                    kind="application"
-                    status={a.status}
-                    busy={busyRows.has(a.id)}
-                    choices={[
-                      {
-                        label: 'Approve Challenge',
-                        icon: <Check size={16} />,
-                        status: 'approved',
-                        tone: 'go',
-                      },
-                      { label: 'Reject Challenge', icon: <X size={16} />, status: 'rejected', tone: 'stop' },
-                    ]}
-                    onChoose={(status) => void setStatus('application', a.id, status)}
-                  />
-                </td>
-              </tr>
-            ))}
-          </ReviewTable>
-        </section>
+        <ReviewSection
+          id="admin-applications"
+          icon={<Users size={18} aria-hidden="true" />}
+          title="Group Monitoring Applications"
+          pending={applications.pending}
+          columns={['Challenge Title', 'Prize Pool', 'Timeline Rules', 'Status', 'Actions']}
+          empty={applications.failed ? texts.application.loadFailed : 'No monitoring applications found.'}
+          failed={applications.failed}
+        >
+          {applications.rows.map((a) => (
+            <ReviewRow
+              key={a.id}
+              kind="application"
+              status={a.status}
+              busy={busyRows.has(a.id)}
+              choices={applicationChoices}
+              onChoose={(status) => void setStatus('application', a.id, status)}
+            >
+              <td>
+                <strong className="admin-cell-title">{a.title}</strong>
+                {a.description ? <p className="admin-cell-text">{a.description}</p> : null}
+              </td>
+              <td className="admin-nowrap">{a.prize_amount} EGP</td>
+              <td>
+                <span className="admin-cell-text">{a.rules}</span>
+              </td>
+            </ReviewRow>
+          ))}
+        </ReviewSection>
 
-        <section aria-labelledby="admin-reports">
-          <h2 id="admin-reports" className="admin-section-title">
-            <MessageSquareWarning size={18} aria-hidden="true" /> User Content Moderation Queue (
-            {reports.pending} Pending)
-          </h2>
-          <ReviewTable
-            columns={['Report Details', 'Excerpt / Content', 'Reason', 'Status', 'Actions']}
-            empty={reports.failed ? texts.report.loadFailed : 'No active content reports in queue.'}
-            failed={reports.failed}
-          >
-            {reports.rows.map((r) => (
-              <tr key={r.id}>
-                <td>
-                  <strong className="admin-cell-title">{(r.item_type ?? '').toUpperCase()}</strong>
-                  <span className="admin-cell-id">{idLine(r.item_id)}</span>
-                </td>
-                <td>
-                  {r.content_excerpt ? (
-                    <span className="admin-cell-text">&quot;{r.content_excerpt}&quot;</span>
-                  ) : null}
-                </td>
-                <td>
-                  <span className="admin-cell-text">{r.reason}</span>
-                </td>
-                <td>
-                  <StatusChip kind="report" status={r.status} />
-                </td>
-                <td>
-                  <Actions
-                    kind="report"
-                    status={r.status}
-                    busy={busyRows.has(r.id)}
-                    choices={[
-                      {
-                        label: 'Resolve & Flag Content',
-                        icon: <Flag size={16} />,
-                        status: 'resolved',
-                        tone: 'go',
-                      },
-                      {
-                        label: 'Dismiss Report',
-                        icon: <Ban size={16} />,
-                        status: 'dismissed',
-                        tone: 'quiet',
-                      },
-                    ]}
-                    onChoose={(status) => void setStatus('report', r.id, status)}
-                  />
-                </td>
-              </tr>
-            ))}
-          </ReviewTable>
-        </section>
+        <ReviewSection
+          id="admin-reports"
+          icon={<MessageSquareWarning size={18} aria-hidden="true" />}
+          title="User Content Moderation Queue"
+          pending={reports.pending}
+          columns={['Report Details', 'Excerpt / Content', 'Reason', 'Status', 'Actions']}
+          empty={reports.failed ? texts.report.loadFailed : 'No active content reports in queue.'}
+          failed={reports.failed}
+        >
+          {reports.rows.map((r) => (
+            <ReviewRow
+              key={r.id}
+              kind="report"
+              status={r.status}
+              busy={busyRows.has(r.id)}
+              choices={reportChoices}
+              onChoose={(status) => void setStatus('report', r.id, status)}
+            >
+              <td>
+                <strong className="admin-cell-title">{(r.item_type ?? '').toUpperCase()}</strong>
+                <span className="admin-cell-id">{idLine(r.item_id)}</span>
+              </td>
+              <td>
+                {r.content_excerpt ? (
+                  <span className="admin-cell-text">&quot;{r.content_excerpt}&quot;</span>
+                ) : null}
+              </td>
+              <td>
+                <span className="admin-cell-text">{r.reason}</span>
+              </td>
+            </ReviewRow>
+          ))}
+        </ReviewSection>
       </main>
     </div>
   );
@@ -384,6 +349,33 @@ function GateCard({ children }: { children: ReactNode }) {
     <div className="site-page admin-page admin-gate" lang="en" dir="ltr">
       <div className="site-card admin-gate-card">{children}</div>
     </div>
+  );
+}
+
+/** A review table under its heading, which names the rows still pending. */
+function ReviewSection({
+  id,
+  icon,
+  title,
+  pending,
+  ...table
+}: {
+  id: string;
+  icon: ReactNode;
+  title: string;
+  pending: number;
+  columns: string[];
+  empty: string;
+  failed: boolean;
+  children: ReactNode[];
+}) {
+  return (
+    <section aria-labelledby={id}>
+      <h2 id={id} className="admin-section-title">
+        {icon} {title} ({pending} Pending)
+      </h2>
+      <ReviewTable {...table} />
+    </section>
   );
 }
 
@@ -435,6 +427,41 @@ interface Choice {
   icon: ReactNode;
   status: string;
   tone: 'go' | 'stop' | 'quiet';
+}
+
+const applicationChoices: Choice[] = [
+  { label: 'Approve Challenge', icon: <Check size={16} />, status: 'approved', tone: 'go' },
+  { label: 'Reject Challenge', icon: <X size={16} />, status: 'rejected', tone: 'stop' },
+];
+
+const reportChoices: Choice[] = [
+  { label: 'Resolve & Flag Content', icon: <Flag size={16} />, status: 'resolved', tone: 'go' },
+  { label: 'Dismiss Report', icon: <Ban size={16} />, status: 'dismissed', tone: 'quiet' },
+];
+
+/** A table row: the cells it is given, then the status chip and the actions of the row's status. */
+function ReviewRow({
+  children,
+  ...actions
+}: {
+  kind: ReviewKind;
+  status: string;
+  busy: boolean;
+  choices: Choice[];
+  onChoose: (status: string) => void;
+  children: ReactNode;
+}) {
+  return (
+    <tr>
+      {children}
+      <td>
+        <StatusChip kind={actions.kind} status={actions.status} />
+      </td>
+      <td>
+        <Actions {...actions} />
+      </td>
+    </tr>
+  );
 }
 
 function Actions({
