@@ -188,7 +188,7 @@ describe('study classes', () => {
       expect(stored.map((c) => c.id)).toEqual([cards[0].id, cards[2].id]);
       expect(stored[0].repetitions).toBe(1);
       expect((row as { last_studied_index: number }).last_studied_index).toBe(0);
-      await first.page.getByRole('button', { name: 'Close' }).click();
+      await first.page.getByRole('dialog').getByRole('button', { name: 'Close' }).click();
       await expect(deck.textContent()).resolves.toContain('2 cards');
 
       // Karim leaves: the class is under Browse again. Mona deletes it: it is in neither list.

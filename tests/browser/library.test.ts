@@ -223,7 +223,7 @@ describe('the library', () => {
       // open again, move to the second card and leave it there
       await page.getByRole('button', { name: /^Review/ }).click();
       await page.getByRole('button', { name: 'Next' }).click();
-      await page.getByRole('button', { name: 'Close' }).click();
+      await page.getByRole('dialog').getByRole('button', { name: 'Close' }).click();
       const [deck] = await until(
         () => storedDecks(student),
         (decks) => decks[0]?.last_studied_index === 1,
