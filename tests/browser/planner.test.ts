@@ -185,7 +185,7 @@ describe('planner', () => {
 });
 
 describe('planner on a phone', () => {
-  it('keeps each long Arabic day name inside its own day, and the search field its icon', async () => {
+  it('keeps each long Arabic day name inside its own day with today in sight, and the search field its icon', async () => {
     const { context, page } = await openSignedIn(browser, await makeStudent('Nora'), {
       locale: 'ar',
       viewport: { width: 390, height: 844 },
@@ -200,9 +200,14 @@ describe('planner on a phone', () => {
           return name.left < box.left || name.right > box.right;
         }).length,
         pageScrolls: document.documentElement.scrollWidth > document.documentElement.clientWidth,
+        todayShown: (() => {
+          const box = document.querySelector('.planner-days')!.getBoundingClientRect();
+          const day = document.querySelector('.planner-day.is-selected')!.getBoundingClientRect();
+          return day.left >= box.left - 0.5 && day.right <= box.right + 0.5;
+        })(),
         iconWidth: Math.round(document.querySelector('.planner-search svg')!.getBoundingClientRect().width),
       }));
-      expect(fit).toEqual({ namesCut: 0, pageScrolls: false, iconWidth: 16 });
+      expect(fit).toEqual({ namesCut: 0, pageScrolls: false, todayShown: true, iconWidth: 16 });
     } finally {
       await context.close();
     }
