@@ -297,6 +297,7 @@ describe('contrast', () => {
         texts: ['.planner-view .planner-primary', '.planner-day.is-selected .planner-day-name'],
       },
       { view: 'calendar', texts: ['.calendar-tabs button.is-selected', '.calendar-view .organizer-primary'] },
+      { view: 'mindmap', press: '.mindmap-empty .organizer-primary', texts: ['.mindmap-node-text'] },
       { view: 'library', texts: ['.library-view .library-button'] },
       { view: 'community', texts: ['.community-tab.chosen'] },
       {
