@@ -405,7 +405,9 @@ export function UserProfileModal({
                 ) : (
                   <>
                     <h2 className="profile-name">{profile.display_name}</h2>
-                    <p className="profile-handle">@{profile.username}</p>
+                    <p className="profile-handle">
+                      <bdi>@{profile.username}</bdi>
+                    </p>
                     {profile.study_field && <span className="profile-field">{profile.study_field}</span>}
                     {profile.bio ? (
                       <p className="profile-bio">{profile.bio}</p>

@@ -113,8 +113,12 @@ export function DeckFormModal({ locale, draft, onDraftChange, onClose, onCreate 
               <li key={i}>
                 <span className="deck-form-position">{i + 1}</span>
                 <div>
-                  <strong>{c.question}</strong>
-                  <p>{c.answer}</p>
+                  <strong>
+                    <bdi>{c.question}</bdi>
+                  </strong>
+                  <p>
+                    <bdi>{c.answer}</bdi>
+                  </p>
                 </div>
                 <button
                   type="button"

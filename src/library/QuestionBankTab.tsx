@@ -43,7 +43,10 @@ export interface QuestionBankTabProps {
 type T = (ar: string, en: string) => string;
 
 function CardHtml({ html, className }: { html: string; className?: string }) {
-  return <div className={className} dangerouslySetInnerHTML={{ __html: sanitizeCardHtml(html) }} />;
+  // A card's own text sets its direction, so an English card keeps its punctuation in an Arabic page.
+  return (
+    <div className={className} dir="auto" dangerouslySetInnerHTML={{ __html: sanitizeCardHtml(html) }} />
+  );
 }
 
 /** A square button showing only its icon; the label is its name and its tooltip. */

@@ -8,6 +8,8 @@ export function SafeCardHtml({ html, className }: { html: string; className?: st
   return (
     <div
       className={className ? `card-html ${className}` : 'card-html'}
+      // The card's own text sets its direction, whichever language the page is in.
+      dir="auto"
       dangerouslySetInnerHTML={{ __html: safe }}
     />
   );

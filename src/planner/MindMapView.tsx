@@ -20,6 +20,7 @@ import {
   mindMapColors,
   newMapContent,
   nodeFill,
+  nodeInk,
   pressConnect,
   readMapContent,
   resourceLabel,
@@ -316,7 +317,7 @@ export function MindMapView({
                       role="button"
                       tabIndex={0}
                       aria-pressed={node.id === selected}
-                      style={{ left: node.x, top: node.y, background: nodeFill(node) }}
+                      style={{ left: node.x, top: node.y, background: nodeFill(node), color: nodeInk(node) }}
                       onPointerDown={(e) => startDrag(e, node)}
                       onPointerMove={moveDrag}
                       onPointerUp={endDrag}

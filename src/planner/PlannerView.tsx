@@ -72,6 +72,17 @@ export function PlannerView(props: PlannerViewProps) {
   const [selectedDay, setSelectedDay] = useState(today);
   const [mode, setMode] = useState<'all' | 'day'>('all');
   const [weekOffset, setWeekOffset] = useState(0);
+  const daysRef = useRef<HTMLOListElement>(null);
+  // On a phone the week scrolls sideways: keep the chosen day in sight.
+  useEffect(() => {
+    const list = daysRef.current;
+    const chosen = list?.querySelector<HTMLElement>('.is-selected');
+    if (!list || !chosen || list.scrollWidth <= list.clientWidth) return;
+    const box = list.getBoundingClientRect();
+    const day = chosen.getBoundingClientRect();
+    if (day.left < box.left) list.scrollLeft -= box.left - day.left;
+    else if (day.right > box.right) list.scrollLeft += day.right - box.right;
+  }, [selectedDay, weekOffset]);
   const [draft, setDraft] = useState<AddDraft>(() => ({
     title: '',
     subject: '',
@@ -205,7 +216,7 @@ export function PlannerView(props: PlannerViewProps) {
         >
           <PrevIcon size={18} />
         </button>
-        <ol className="planner-days">
+        <ol className="planner-days" ref={daysRef}>
           {days.map((day) => {
             const count = counts.get(day.key) ?? 0;
             return (

@@ -7,6 +7,7 @@ import {
   generateMindMapTemplate,
   linePath,
   newMapContent,
+  nodeInk,
   pressConnect,
   readMapContent,
   resourceLabel,
@@ -163,5 +164,21 @@ describe('reading a stored map', () => {
     );
     expect(resourceLabel({ resourceId: 'm', resourceType: 'material' }, decks, materials)).toBe('Material');
     expect(resourceLabel({}, decks, materials)).toBe('');
+  });
+});
+
+describe('node text colour', () => {
+  it.each([
+    ['var(--accent-primary)', 'var(--on-accent)'],
+    ['var(--accent-green)', 'var(--on-accent)'],
+    ['var(--accent-pop)', 'var(--accent-pop-ink)'],
+    ['#ef4444', '#17131f'],
+    ['#3b82f6', '#17131f'],
+    ['#1e3a8a', '#ffffff'],
+    ['#fd0', '#17131f'],
+    ['#000000cc', '#ffffff'],
+    ['not a colour', 'var(--on-accent)'],
+  ])('on %s is %s', (color, ink) => {
+    expect(nodeInk({ color })).toBe(ink);
   });
 });

@@ -45,6 +45,29 @@ const primary = 'var(--accent-primary)';
 /** The fill of a node on screen: its colour when it is hex or a token reference, else the primary accent. */
 export const nodeFill = (node: Pick<MindMapNode, 'color'>) => drawnColour(node.color, primary);
 
+/** The relative luminance of a hex colour (#rgb, #rrggbb, or either with alpha). */
+function luminance(hex: string): number {
+  const digits = hex.slice(1);
+  const full = digits.length <= 4 ? [...digits.slice(0, 3)].map((d) => d + d).join('') : digits.slice(0, 6);
+  const [r, g, b] = [0, 2, 4].map((at) => {
+    const c = parseInt(full.slice(at, at + 2), 16) / 255;
+    return c <= 0.03928 ? c / 12.92 : ((c + 0.055) / 1.055) ** 2.4;
+  }) as [number, number, number];
+  return 0.2126 * r + 0.7152 * g + 0.0722 * b;
+}
+
+/**
+ * The text colour on a node: the theme's colour for text on a filled accent (the pop yellow has its own ink),
+ * and on a hex fill whichever of white and near-black stands out more.
+ */
+export function nodeInk(node: Pick<MindMapNode, 'color'>): string {
+  const fill = nodeFill(node);
+  if (fill === 'var(--accent-pop)') return 'var(--accent-pop-ink)';
+  if (!fill.startsWith('#')) return 'var(--on-accent)';
+  const l = luminance(fill);
+  return 1.05 / (l + 0.05) >= (l + 0.05) / 0.0575 ? '#ffffff' : '#17131f';
+}
+
 /** The line between two nodes: a cubic curve between the centres of 120 × 50 boxes at their corners. */
 export function linePath(a: Pick<MindMapNode, 'x' | 'y'>, b: Pick<MindMapNode, 'x' | 'y'>): string {
   const c = (a.x + b.x) / 2 + 60;

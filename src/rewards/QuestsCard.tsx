@@ -440,11 +440,14 @@ export function QuestsCard({
           </header>
           {card ? (
             <div className="quests-quiz__card">
-              <p className="quests-quiz__question">{cardText(card.question)}</p>
+              <p className="quests-quiz__question" dir="auto">
+                {cardText(card.question)}
+              </p>
               {quiz.answerShown ? (
                 <>
                   <p className="quests-quiz__answer">
-                    <span>{ar ? 'الإجابة الصحيحة:' : 'Correct Answer:'}</span> {cardText(card.answer)}
+                    <span>{ar ? 'الإجابة الصحيحة:' : 'Correct Answer:'}</span>{' '}
+                    <bdi>{cardText(card.answer)}</bdi>
                   </p>
                   <div className="quests-quiz__grades">
                     <button type="button" onClick={() => answerQuizCard(true)}>

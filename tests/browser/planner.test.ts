@@ -184,6 +184,36 @@ describe('planner', () => {
   });
 });
 
+describe('planner on a phone', () => {
+  it('keeps each long Arabic day name inside its own day with today in sight, and the search field its icon', async () => {
+    const { context, page } = await openSignedIn(browser, await makeStudent('Nora'), {
+      locale: 'ar',
+      viewport: { width: 390, height: 844 },
+    });
+    try {
+      await page.locator('.topbar-menu').click();
+      await show(page, 'planner', '.planner-view');
+      const fit = await page.evaluate(() => ({
+        namesCut: [...document.querySelectorAll('.planner-day')].filter((day) => {
+          const name = day.querySelector('.planner-day-name')!.getBoundingClientRect();
+          const box = day.getBoundingClientRect();
+          return name.left < box.left || name.right > box.right;
+        }).length,
+        pageScrolls: document.documentElement.scrollWidth > document.documentElement.clientWidth,
+        todayShown: (() => {
+          const box = document.querySelector('.planner-days')!.getBoundingClientRect();
+          const day = document.querySelector('.planner-day.is-selected')!.getBoundingClientRect();
+          return day.left >= box.left - 0.5 && day.right <= box.right + 0.5;
+        })(),
+        iconWidth: Math.round(document.querySelector('.planner-search svg')!.getBoundingClientRect().width),
+      }));
+      expect(fit).toEqual({ namesCut: 0, pageScrolls: false, todayShown: true, iconWidth: 16 });
+    } finally {
+      await context.close();
+    }
+  });
+});
+
 describe('academic calendar', () => {
   it('keeps a period and an exam with their countdown, and deletes them', async () => {
     const student = await makeStudent('Hadi');

@@ -7,7 +7,7 @@ import { inject } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
 import { launchBrowser } from './chromium';
 import { openFocus } from './focusSupport';
-import { makeStudent, openSignedIn, serviceClient } from './shellSupport';
+import { makeStudent, openSignedIn, preparedAdmin, serviceClient } from './shellSupport';
 
 let browser: Browser;
 beforeAll(async () => {
@@ -280,6 +280,59 @@ describe('contrast', () => {
         expect(ring).toMatchObject({ style: 'solid', width: '3px' });
         expect(ring.colour, 'a ring of the accent itself').not.toMatch(/ \/ 0\.|, 0\.\d+\)$/);
       }
+    } finally {
+      await context.close();
+    }
+  });
+
+  it("gives the text on every view's filled accents at least 4.5:1 in both themes", async () => {
+    const { context, page } = await openSignedIn(browser, await makeStudent('Rana'), {
+      viewport: { width: 1366, height: 860 },
+    });
+    // Each view's filled buttons, chosen tabs and badges, with what to press first to show them.
+    const filled: { view: string; press?: string; texts: string[] }[] = [
+      { view: 'home', texts: ['.home-dashboard__primary'] },
+      {
+        view: 'planner',
+        texts: ['.planner-view .planner-primary', '.planner-day.is-selected .planner-day-name'],
+      },
+      { view: 'calendar', texts: ['.calendar-tabs button.is-selected', '.calendar-view .organizer-primary'] },
+      { view: 'mindmap', press: '.mindmap-empty .organizer-primary', texts: ['.mindmap-node-text'] },
+      { view: 'library', texts: ['.library-view .library-button'] },
+      { view: 'community', texts: ['.community-tab.chosen'] },
+      {
+        view: 'community',
+        press: '.community-tab:nth-child(5)',
+        texts: [
+          '.leaderboard-tab.chosen',
+          '.leaderboard-you',
+          '.leaderboard-row:first-child .leaderboard-number',
+        ],
+      },
+    ];
+    try {
+      for (const theme of ['light', 'dark']) {
+        if (theme === 'dark') await page.getByRole('button', { name: 'Toggle theme' }).click();
+        for (const { view, press, texts } of filled) {
+          await page.locator(`.sidebar .nav-button[data-view="${view}"]`).click();
+          if (press) await page.locator(press).click();
+          for (const text of texts) await page.locator(text).first().waitFor();
+          const ratios = await contrastOf(page, texts);
+          expect(atLeast(ratios, 4.5), `${theme} ${view}`).toEqual([]);
+        }
+      }
+    } finally {
+      await context.close();
+    }
+  });
+
+  it("gives the admin console's table headings and empty rows at least 4.5:1", async () => {
+    const { context, page } = await openSignedIn(browser, await preparedAdmin());
+    try {
+      await page.goto(inject('baseUrl') + '/admin');
+      await page.locator('td.admin-empty').first().waitFor();
+      const ratios = await contrastOf(page, ['.admin-table th', 'td.admin-empty', '.admin-brand small']);
+      expect(atLeast(ratios, 4.5)).toEqual([]);
     } finally {
       await context.close();
     }
