@@ -1,7 +1,8 @@
 // Review analytics over a large device: 20,000 question-bank questions with five ratings each and 50 decks
-// of 40 cards, beside a bare loop that only counts the same rating entries (all, correct, and by day in a
-// plain map), with no sections, guards or calendar. The data goes through JSON as it does when loaded.
-// Prints both and their ratio; the loop that reads nothing but the ratings is printed for reference.
+// of 40 cards, beside a bare loop that only visits the same rating entries and counts the correct ones, with
+// no dates, sections, guards or calendar. The goal ratio is against that loop. A loop that also tallies
+// every entry by day in a plain map is printed for reference, with the analytics' ratio to it. The data goes
+// through JSON as it does when loaded.
 import { performance } from 'node:perf_hooks';
 import type { Card, Deck, ReviewEntry } from '../src/shared/types';
 import type { QBankQuestion } from '../src/library/qbankTypes';
@@ -99,11 +100,15 @@ const result = computeReviewAnalytics(decks, questions, false, now);
 if (result.totalReviews !== bareCount()) throw new Error('the analytics miscounted the entries');
 
 const countMs = median(countOnly);
-const bareMs = median(bareTally);
+const tallyMs = median(bareTally);
 const analyticsMs = median(() => computeReviewAnalytics(decks, questions, false, now));
-const ratio = analyticsMs / Math.max(bareMs, 0.001);
+const ratio = analyticsMs / Math.max(countMs, 0.001);
+const tallyRatio = analyticsMs / Math.max(tallyMs, 0.001);
 console.log(`entries: ${result.totalReviews} (${questions.length} questions, ${decks.length} decks)`);
-console.log(`ratings read only:  ${countMs.toFixed(2)} ms (reference)`);
-console.log(`bare tally loop:    ${bareMs.toFixed(2)} ms`);
+console.log(`count-only loop:    ${countMs.toFixed(2)} ms`);
+console.log(`tally-by-day loop:  ${tallyMs.toFixed(2)} ms (reference)`);
 console.log(`review analytics:   ${analyticsMs.toFixed(2)} ms`);
-console.log(`ratio: ${ratio.toFixed(2)} (goal ${goalRatio} or less) ${ratio <= goalRatio ? 'ok' : 'OVER'}`);
+console.log(`ratio to the tally-by-day loop: ${tallyRatio.toFixed(2)} (reference)`);
+console.log(
+  `ratio to the count-only loop: ${ratio.toFixed(2)} (goal ${goalRatio} or less) ${ratio <= goalRatio ? 'ok' : 'OVER'}`,
+);

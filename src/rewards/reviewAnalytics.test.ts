@@ -116,6 +116,27 @@ describe('computeReviewAnalytics', () => {
     expect([...ar.subjectStats.keys()]).toEqual(['بنك الأسئلة']);
   });
 
+  it('takes dates, nodes and deck names that name object members as plain strings', () => {
+    const odd = ['__proto__', 'constructor', 'toString', '0', `${today}T00:00:00Z`, ` ${today}`, ''];
+    const r = computeReviewAnalytics(
+      [deck('A', [card([4], {}, today), ...odd.map((date) => card([4], {}, date))])],
+      [
+        question({ virtualDid: '__proto__', review_history: [{ date: '__proto__', rating: 4 }] }),
+        question({ virtualDid: '__proto__' }),
+        question({ deckName: 'constructor' }),
+        question({ deckName: 'Step 1::constructor' }),
+      ],
+      false,
+      now,
+    );
+    expect(r.totalReviews).toBe(odd.length + 2);
+    expect(r.calendarData.reduce((sum, d) => sum + d.count, 0)).toBe(1);
+    expect(r.calendarData[180]).toEqual({ date: today, count: 1, level: 1 });
+    expect([...r.subjectStats.keys()]).toEqual(['A', '__proto__', 'constructor']);
+    expect(r.subjectStats.get('__proto__')).toMatchObject({ totalCards: 2, totalReviews: 1 });
+    expect(r.subjectStats.get('constructor')?.totalCards).toBe(2);
+  });
+
   it('draws the last 181 days with levels, leaving older reviews to the totals alone', () => {
     const old = dayKeyDaysBack(now, 181);
     const r = computeReviewAnalytics(

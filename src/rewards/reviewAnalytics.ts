@@ -81,8 +81,11 @@ interface Totals {
   correct: number;
   cards: number;
   reviewed: number;
-  /** The heat map's day keys, each with its place in `perDay`. */
-  dayIndex: Map<string, number>;
+  /**
+   * The heat map's day keys, each with its place in `perDay`. A prototype-free record rather than a map:
+   * reading it is the one step done for every rating, and a property read is the cheaper one.
+   */
+  dayIndex: Record<string, number | undefined>;
   perDay: Int32Array;
 }
 
@@ -93,14 +96,17 @@ function countItem(history: unknown, section: SectionStats, totals: Totals): voi
   if (!Array.isArray(history) || history.length === 0) return;
   totals.reviewed += 1;
   section.reviewedCards += 1;
-  const perDay = totals.perDay;
+  const { perDay, dayIndex } = totals;
   let correct = 0;
   for (let i = 0; i < history.length; i++) {
     const e = history[i] as { rating?: unknown; date?: unknown } | null;
     if (!e) continue;
-    if (typeof e.rating === 'number' && e.rating >= 3) correct += 1;
+    const rating = e.rating;
+    if (typeof rating === 'number' && rating >= 3) correct += 1;
     // Only the heat map's days are counted by day; any other date (or none) counts in the totals alone.
-    const at = typeof e.date === 'string' ? totals.dayIndex.get(e.date) : undefined;
+    const date = e.date;
+    if (typeof date !== 'string') continue;
+    const at = dayIndex[date];
     if (at !== undefined) perDay[at] += 1;
   }
   totals.reviews += history.length;
@@ -117,15 +123,16 @@ export function computeReviewAnalytics(
 ): ReviewAnalytics {
   const calendarKeys: string[] = [];
   for (let n = 180; n >= 0; n--) calendarKeys.push(dayKeyDaysBack(now, n));
-  const dayIndex = new Map<string, number>();
-  for (const key of calendarKeys) if (!dayIndex.has(key)) dayIndex.set(key, dayIndex.size);
+  const dayIndex = Object.create(null) as Record<string, number | undefined>;
+  let days = 0;
+  for (const key of calendarKeys) if (dayIndex[key] === undefined) dayIndex[key] = days++;
   const totals: Totals = {
     reviews: 0,
     correct: 0,
     cards: 0,
     reviewed: 0,
     dayIndex,
-    perDay: new Int32Array(dayIndex.size),
+    perDay: new Int32Array(days),
   };
   const sections = new Map<string, SectionStats>();
   const sectionOf = (label: string) => {
@@ -150,24 +157,25 @@ export function computeReviewAnalytics(
     }
     if (cards.length > 0 && mastered / cards.length >= 0.9) decksMastered += 1;
   }
-  // Questions share a few subject nodes and deck names: each one's section is worked out once.
-  const byNode = new Map<string, SectionStats>();
-  const byDeckName = new Map<string, SectionStats>();
+  // Questions share a few subject nodes and deck names: each one's section is worked out once. Prototype-free
+  // records for the same reason as the day index.
+  const byNode = Object.create(null) as Record<string, SectionStats | undefined>;
+  const byDeckName = Object.create(null) as Record<string, SectionStats | undefined>;
   for (const question of questions) {
     if (!question) continue;
     const node = typeof question.virtualDid === 'string' && question.virtualDid ? question.virtualDid : null;
     const cache = node !== null ? byNode : typeof question.deckName === 'string' ? byDeckName : null;
     const key = node ?? question.deckName;
-    let section = cache?.get(key);
+    let section = cache?.[key];
     if (!section) {
       section = sectionOf(questionSection(question, isArabic));
-      cache?.set(key, section);
+      if (cache) cache[key] = section;
     }
     countItem(question.review_history, section, totals);
   }
 
   const calendarData: HeatmapDay[] = calendarKeys.map((date) => {
-    const count = totals.perDay[dayIndex.get(date)!];
+    const count = totals.perDay[dayIndex[date]!];
     return { date, count, level: reviewDayLevel(count) };
   });
   return {
