@@ -329,6 +329,17 @@ describe('contrast', () => {
   it("gives the admin console's table headings and empty rows at least 4.5:1", async () => {
     const { context, page } = await openSignedIn(browser, await preparedAdmin());
     try {
+      // Other test files make reports and applications on the shared server: the tables are answered
+      // empty here, so the empty rows show whatever ran before.
+      for (const table of ['moderation_queue', 'monitoring_applications'])
+        await page.route(`**/rest/v1/${table}?**`, (route) =>
+          route.fulfill({
+            status: 200,
+            contentType: 'application/json',
+            headers: { 'content-range': '*/0', 'access-control-expose-headers': 'content-range' },
+            body: '[]',
+          }),
+        );
       await page.goto(inject('baseUrl') + '/admin');
       await page.locator('td.admin-empty').first().waitFor();
       const ratios = await contrastOf(page, ['.admin-table th', 'td.admin-empty', '.admin-brand small']);
