@@ -286,9 +286,26 @@ describe('contrast', () => {
   });
 
   it("gives the text on every view's filled accents at least 4.5:1 in both themes", async () => {
-    const { context, page } = await openSignedIn(browser, await makeStudent('Rana'), {
-      viewport: { width: 1366, height: 860 },
-    });
+    const rana = await makeStudent('Rana');
+    const { context, page } = await openSignedIn(browser, rana, { viewport: { width: 1366, height: 860 } });
+    // The standings are answered with Rana on top, so her own row shows however many students the other
+    // test files have made on the shared server.
+    await page.route('**/rest/v1/leaderboard_view?**', (route) =>
+      route.fulfill({
+        status: 200,
+        contentType: 'application/json',
+        body: JSON.stringify([
+          { id: rana.id, display_name: 'Rana', total_points: 900, current_streak: 3, rank_level: 'Scholar' },
+          {
+            id: 'someone-else',
+            display_name: 'Omar',
+            total_points: 400,
+            current_streak: 1,
+            rank_level: 'Novice',
+          },
+        ]),
+      }),
+    );
     // Each view's filled buttons, chosen tabs and badges, with what to press first to show them.
     const filled: { view: string; press?: string; texts: string[] }[] = [
       { view: 'home', texts: ['.home-dashboard__primary'] },
