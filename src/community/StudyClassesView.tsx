@@ -891,7 +891,9 @@ export function StudyClassesView({
               <bdi>{openClass.name}</bdi>
               {isCreator && <span className="class-pill">{t('الآدمن / المنشئ', 'Admin')}</span>}
             </h2>
-            <p>{openClass.description || t('كلاس دراسي تفاعلي.', 'Interactive learning class.')}</p>
+            <p>
+              <bdi>{openClass.description || t('كلاس دراسي تفاعلي.', 'Interactive learning class.')}</bdi>
+            </p>
             {isCreator && openClass.has_passcode && passcode !== null && (
               <p className="class-passcode-line">
                 <KeyRound size={14} aria-hidden="true" />
