@@ -57,7 +57,11 @@ export const ChatMessageRow = memo(function ChatMessageRow({
             </span>
           ) : (
             <>
-              {message.content && <span className="chat-text">{message.content}</span>}
+              {message.content && (
+                <span className="chat-text" dir="auto">
+                  {message.content}
+                </span>
+              )}
               {isWebLink(message.attachment_url) && (
                 <a
                   className="chat-download"

@@ -128,7 +128,9 @@ export function ClassTasksTab({
                   {done ? <Check size={16} aria-hidden="true" /> : busy ? <Spinner size={14} /> : null}
                 </button>
                 <div className="class-task-text">
-                  <span className="class-task-title">{task.title}</span>
+                  <span className="class-task-title">
+                    <bdi>{task.title}</bdi>
+                  </span>
                   {task.due_date && (
                     <span className="class-task-due">
                       {t('تسليم قبل: ', 'Due: ')}

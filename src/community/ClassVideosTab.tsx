@@ -169,7 +169,9 @@ export function ClassVideosTab({
                 </div>
                 <div className="class-video-meta">
                   <div>
-                    <h4>{video.title}</h4>
+                    <h4>
+                      <bdi>{video.title}</bdi>
+                    </h4>
                     <span>{video.video_type === 'youtube' ? 'YouTube Lecture' : 'Direct Class Video'}</span>
                   </div>
                   {isCreator && (

@@ -33,7 +33,9 @@ function AuthorButton({
   return (
     <button type="button" className="feed-author" onClick={() => onOpenProfile(authorId)}>
       <img src={avatarOf(author ?? { username: '' })} alt="" />
-      <strong>{author?.display_name || author?.username}</strong>
+      <strong>
+        <bdi>{author?.display_name || author?.username}</bdi>
+      </strong>
       {children}
     </button>
   );
@@ -158,7 +160,9 @@ export function FeedTab({ locale, userId, onOpenProfile, feed }: HubTabProps) {
                       </button>
                     )}
                   </header>
-                  <p className="feed-text">{post.content}</p>
+                  <p className="feed-text" dir="auto">
+                    {post.content}
+                  </p>
                   {isWebLink(post.media_url) && (
                     <img className="feed-picture" src={post.media_url} alt="Post Attachment" />
                   )}
@@ -242,7 +246,9 @@ export function FeedTab({ locale, userId, onOpenProfile, feed }: HubTabProps) {
                         minute: '2-digit',
                       })}
                     </time>
-                    <p className="feed-text">{comment.content}</p>
+                    <p className="feed-text" dir="auto">
+                      {comment.content}
+                    </p>
                   </li>
                 ))}
               </ul>

@@ -91,7 +91,9 @@ export function FriendsTab({ locale, userId, onOpenProfile, friends: state }: Hu
                     >
                       <img src={avatarOf(user)} alt="" />
                       <span>
-                        <strong>{user.display_name}</strong>
+                        <strong>
+                          <bdi>{user.display_name}</bdi>
+                        </strong>
                         <small dir="ltr">@{user.username}</small>
                       </span>
                     </button>
@@ -119,7 +121,9 @@ export function FriendsTab({ locale, userId, onOpenProfile, friends: state }: Hu
                   >
                     {request.sender && <img src={avatarOf(request.sender)} alt="" />}
                     <span>
-                      <strong>{request.sender?.display_name}</strong>
+                      <strong>
+                        <bdi>{request.sender?.display_name}</bdi>
+                      </strong>
                       <small dir="ltr">@{request.sender?.username}</small>
                     </span>
                   </button>
@@ -169,7 +173,9 @@ export function FriendsTab({ locale, userId, onOpenProfile, friends: state }: Hu
                   >
                     <img src={avatarOf(friend)} alt="" />
                     <span>
-                      <strong>{friend.display_name}</strong>
+                      <strong>
+                        <bdi>{friend.display_name}</bdi>
+                      </strong>
                       <small>{friend.study_field || t('طالب تركيز', 'Focused Student')}</small>
                     </span>
                     <span className="friends-streak" dir="ltr">
@@ -211,7 +217,9 @@ export function FriendsTab({ locale, userId, onOpenProfile, friends: state }: Hu
               <button type="button" className="friends-person" onClick={() => onOpenProfile(chosen.id)}>
                 <img src={avatarOf(chosen)} alt="" />
                 <span>
-                  <strong>{chosen.display_name}</strong>
+                  <strong>
+                    <bdi>{chosen.display_name}</bdi>
+                  </strong>
                   <small dir="ltr">@{chosen.username}</small>
                 </span>
               </button>
@@ -238,7 +246,7 @@ export function FriendsTab({ locale, userId, onOpenProfile, friends: state }: Hu
                           className={mine ? 'dm-bubble sent' : 'dm-bubble received'}
                           data-message-id={message.id}
                         >
-                          <p>{message.content}</p>
+                          <p dir="auto">{message.content}</p>
                           <span className="dm-meta">
                             <time>{messageTime(message.created_at, locale)}</time>
                             {mine && (
@@ -291,7 +299,9 @@ export function FriendsTab({ locale, userId, onOpenProfile, friends: state }: Hu
                       <li key={task.id} className={task.status === 'done' ? 'done' : undefined}>
                         <span className="friends-dot" aria-hidden />
                         <span>
-                          <strong>{task.title}</strong>
+                          <strong>
+                            <bdi>{task.title}</bdi>
+                          </strong>
                           <small>
                             {task.subject} · {task.duration ?? 0}m
                           </small>

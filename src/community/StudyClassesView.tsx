@@ -888,10 +888,12 @@ export function StudyClassesView({
           </button>
           <div className="class-detail-title">
             <h2>
-              {openClass.name}
+              <bdi>{openClass.name}</bdi>
               {isCreator && <span className="class-pill">{t('الآدمن / المنشئ', 'Admin')}</span>}
             </h2>
-            <p>{openClass.description || t('كلاس دراسي تفاعلي.', 'Interactive learning class.')}</p>
+            <p>
+              <bdi>{openClass.description || t('كلاس دراسي تفاعلي.', 'Interactive learning class.')}</bdi>
+            </p>
             {isCreator && openClass.has_passcode && passcode !== null && (
               <p className="class-passcode-line">
                 <KeyRound size={14} aria-hidden="true" />
@@ -991,7 +993,9 @@ export function StudyClassesView({
                             </button>
                           )}
                         </div>
-                        <h4>{deck.title}</h4>
+                        <h4>
+                          <bdi>{deck.title}</bdi>
+                        </h4>
                         <p>{t(`${mastery.cards} بطاقة`, `${mastery.cards} cards`)}</p>
                         <div className="class-progress" aria-hidden="true">
                           <span style={{ width: `${mastery.percent}%` }} />
@@ -1111,10 +1115,10 @@ export function StudyClassesView({
                     onClick={() => enterClass(c)}
                   >
                     <span className="class-card-name">
-                      {c.name}
+                      <bdi>{c.name}</bdi>
                       {c.has_passcode && <KeyRound size={14} aria-label={t('محمي', 'Protected')} />}
                     </span>
-                    <span className="class-card-description">
+                    <span className="class-card-description" dir="auto">
                       {c.description || t('لا يوجد وصف للكلاس.', 'No description available.')}
                     </span>
                     {c.creator_id === userId && (
@@ -1139,14 +1143,14 @@ export function StudyClassesView({
                 {shownOthers.map((c) => (
                   <article key={c.id} className="class-card" data-class-id={c.id}>
                     <span className="class-card-name">
-                      {c.name}
+                      <bdi>{c.name}</bdi>
                       {c.has_passcode ? (
                         <KeyRound size={14} aria-label={t('محمي', 'Protected')} />
                       ) : (
                         <Unlock size={14} aria-label={t('مفتوح', 'Open')} />
                       )}
                     </span>
-                    <span className="class-card-description">
+                    <span className="class-card-description" dir="auto">
                       {c.description || t('لا يوجد وصف.', 'No description.')}
                     </span>
                     <button type="button" className="class-button" onClick={() => askToJoin(c)}>

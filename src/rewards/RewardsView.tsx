@@ -114,7 +114,9 @@ export function RewardsView({ locale, userId, stats, onCoinsUpdated }: RewardsVi
           <span className="rewards-view__label">
             <Sparkles size={16} aria-hidden /> {t('طريقة الكسب', 'How to earn')}
           </span>
-          <strong>+1 XP / min</strong>
+          <strong>
+            <bdi dir="ltr">+1 XP / min</bdi>
+          </strong>
           <span className="rewards-view__muted">{t('من جلسات موثقة', 'From verified sessions')}</span>
         </article>
         <article className="rewards-view__card">

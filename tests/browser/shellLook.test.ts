@@ -286,16 +286,35 @@ describe('contrast', () => {
   });
 
   it("gives the text on every view's filled accents at least 4.5:1 in both themes", async () => {
-    const rana = await makeStudent('Rana');
-    const { context, page } = await openSignedIn(browser, rana, { viewport: { width: 1366, height: 860 } });
-    // The standings are answered with Rana on top, so her own row shows however many students the other
-    // test files have made on the shared server.
+    const student = await makeStudent('Rana');
+    const service = serviceClient();
+    const made = await service
+      .from('study_classes')
+      .insert({ name: 'Histology', creator_id: student.id })
+      .select('id')
+      .single();
+    if (made.error) throw made.error;
+    const joined = await service
+      .from('class_members')
+      .insert({ class_id: made.data.id, user_id: student.id });
+    if (joined.error) throw joined.error;
+    const { context, page } = await openSignedIn(browser, student, {
+      viewport: { width: 1366, height: 860 },
+    });
+    // The standings are answered with the student on top, so her own row shows however many students the
+    // other test files have made on the shared server.
     await page.route('**/rest/v1/leaderboard_view?**', (route) =>
       route.fulfill({
         status: 200,
         contentType: 'application/json',
         body: JSON.stringify([
-          { id: rana.id, display_name: 'Rana', total_points: 900, current_streak: 3, rank_level: 'Scholar' },
+          {
+            id: student.id,
+            display_name: 'Rana',
+            total_points: 900,
+            current_streak: 3,
+            rank_level: 'Scholar',
+          },
           {
             id: 'someone-else',
             display_name: 'Omar',
@@ -306,8 +325,9 @@ describe('contrast', () => {
         ]),
       }),
     );
-    // Each view's filled buttons, chosen tabs and badges, with what to press first to show them.
-    const filled: { view: string; press?: string; texts: string[] }[] = [
+    // Each view's filled buttons, chosen tabs and badges, with what to press first to show them and after
+    // to leave the view as it was.
+    const filled: { view: string; press?: string; texts: string[]; leave?: string }[] = [
       { view: 'home', texts: ['.home-dashboard__primary'] },
       {
         view: 'planner',
@@ -326,16 +346,32 @@ describe('contrast', () => {
           '.leaderboard-row:first-child .leaderboard-number',
         ],
       },
+      {
+        view: 'community',
+        press: '.community-hub [data-hub-tab="discover"]',
+        texts: ['.discover-join', '.discover-submit'],
+      },
+      { view: 'feed', texts: ['.feed-primary'] },
+      { view: 'classes', texts: ['.study-classes .class-toolbar .class-button'] },
+      {
+        view: 'classes',
+        press: `.class-card[data-class-id="${made.data.id}"]`,
+        texts: ['.class-tabs button.is-active', '.class-button.danger'],
+        leave: '.class-detail-head .class-icon-button',
+      },
+      { view: 'progress', texts: ['.progress-view__tab--active'] },
+      { view: 'rewards', texts: ['.focus-shop__chip--active'] },
     ];
     try {
       for (const theme of ['light', 'dark']) {
         if (theme === 'dark') await page.getByRole('button', { name: 'Toggle theme' }).click();
-        for (const { view, press, texts } of filled) {
+        for (const { view, press, texts, leave } of filled) {
           await page.locator(`.sidebar .nav-button[data-view="${view}"]`).click();
           if (press) await page.locator(press).click();
           for (const text of texts) await page.locator(text).first().waitFor();
           const ratios = await contrastOf(page, texts);
           expect(atLeast(ratios, 4.5), `${theme} ${view}`).toEqual([]);
+          if (leave) await page.locator(leave).click();
         }
       }
     } finally {
