@@ -12,7 +12,8 @@ vi.mock('../shared/backendClient', () => ({
 const upload = vi.hoisted(() => ({ uploadViaTicket: vi.fn() }));
 vi.mock('../shared/upload', () => upload);
 
-import { avatarImageTypes, SettingsView, type SettingsViewProps } from './SettingsView';
+import { avatarImageTypes } from '../shared/imageTypes';
+import { SettingsView, type SettingsViewProps } from './SettingsView';
 
 let updateAnswer: (call: TableCall) => Answer;
 

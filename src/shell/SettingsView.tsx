@@ -32,8 +32,6 @@ export interface SettingsViewProps {
 
 type PermissionState = 'unsupported' | NotificationPermission;
 
-export { avatarImageTypes };
-
 function pagePermission(): PermissionState {
   return typeof Notification === 'undefined' ? 'unsupported' : Notification.permission;
 }
