@@ -59,7 +59,7 @@ export async function openDb(options: OpenDbOptions): Promise<Db> {
 const answersRows = /^\s*(select|with|values|table)\b/i;
 
 /** What the embedded database gives instead of a statement's answer when its protocol went astray. */
-export class EmbeddedDbError extends Error {
+class EmbeddedDbError extends Error {
   readonly code = 'XX000';
   constructor(message: string) {
     super(message);

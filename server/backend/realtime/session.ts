@@ -41,7 +41,7 @@ export interface SessionServices {
 }
 
 /** The largest presence entry, as JSON: a name and a time need a few dozen bytes. */
-export const maxPresenceBytes = 4096;
+const maxPresenceBytes = 4096;
 const sessionEnded = 'Session has ended, please sign in again';
 
 const maxChannelsPerSocket = 100;

@@ -7,7 +7,7 @@ import { parseList } from './grammar';
 import type { Level } from './plan';
 import type { LogicNode } from './grammar';
 
-export const patternLimits = { length: 256, count: 32 } as const;
+const patternLimits = { length: 256, count: 32 } as const;
 
 /** Why a pattern may take more than linear time, or null when it cannot. */
 export function costlyPattern(pattern: string): string | null {
