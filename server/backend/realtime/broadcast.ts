@@ -109,9 +109,10 @@ export async function handleBroadcastRequest(
     const binary = !/json/i.test(String(req.headers['content-type'] ?? 'application/json'));
     let payload: unknown = raw;
     if (!binary) {
-      if (jsonTooDeep(raw.toString('utf8'))) return fail(res, 400, 'Request body nests too deep');
+      const text = raw.toString('utf8');
+      if (jsonTooDeep(text)) return fail(res, 400, 'Request body nests too deep');
       try {
-        payload = JSON.parse(raw.toString('utf8'));
+        payload = JSON.parse(text);
       } catch {
         return fail(res, 400, 'Request body is not valid JSON');
       }
@@ -122,9 +123,10 @@ export async function handleBroadcastRequest(
   }
 
   let body: unknown;
-  if (jsonTooDeep(raw.toString('utf8'))) return fail(res, 400, 'Request body nests too deep');
+  const text = raw.toString('utf8');
+  if (jsonTooDeep(text)) return fail(res, 400, 'Request body nests too deep');
   try {
-    body = JSON.parse(raw.toString('utf8'));
+    body = JSON.parse(text);
   } catch {
     return fail(res, 400, 'Request body is not valid JSON');
   }
