@@ -2,13 +2,14 @@
 // permission, the data export, sign-out and account deletion.
 import { currentAccessToken, postToWebApi } from '../shared/webApi';
 import { useEffect, useRef, useState } from 'react';
-import { Check, Download, Ghost, Loader2, LogOut, Moon, Sun, Trash2 } from 'lucide-react';
+import { Check, Download, Ghost, LogOut, Moon, Sun, Trash2 } from 'lucide-react';
 import { backendClient } from '../shared/backendClient';
 import { pickText } from '../shared/i18n';
 import { notificationBridge } from '../shared/notifications';
 import type { Locale, Preferences, Theme, UserStats } from '../shared/types';
 import { uploadViaTicket } from '../shared/upload';
 import { avatarImageTypes } from '../shared/imageTypes';
+import { Spinner } from '../shared/Spinner';
 import { buildAccountExport, downloadAccountExport, typedMinutes } from './accountExport';
 import { Avatar } from './Sidebar';
 import './settings.css';
@@ -208,7 +209,7 @@ export function SettingsView(props: SettingsViewProps) {
           />
           {uploading ? (
             <span className="chrome-avatar chrome-avatar-letter avatar-large">
-              <Loader2 className="spin" size={26} aria-label={t('جاري الرفع', 'Uploading')} />
+              <Spinner size={26} label={t('جاري الرفع', 'Uploading')} />
             </span>
           ) : (
             <Avatar url={avatar} name={name} size={84} />
