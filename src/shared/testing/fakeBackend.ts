@@ -34,6 +34,17 @@ export function fakeBackend(respond: Responder = () => ({ data: [] })) {
   const listeners = new Set<Listener>();
   let session: { user: FakeUser } | null = null;
 
+  /** The awaitable end of a call: recorded, then answered by `respond`. */
+  const answer =
+    (call: TableCall) =>
+    <A, B>(onDone: (reply: { data: unknown; error: unknown }) => A, onFail?: (e: unknown) => B) => {
+      calls.push(call);
+      return Promise.resolve()
+        .then(() => respond(call))
+        .then((reply) => ({ data: reply?.data ?? null, error: reply?.error ?? null }))
+        .then(onDone, onFail);
+    };
+
   const from = (table: string) => {
     const call: TableCall = { table, op: 'select', filters: [] };
     const builder = {
@@ -89,28 +100,14 @@ export function fakeBackend(respond: Responder = () => ({ data: [] })) {
         call.single = true;
         return builder;
       },
-      then<A, B>(onDone: (reply: { data: unknown; error: unknown }) => A, onFail?: (e: unknown) => B) {
-        calls.push(call);
-        return Promise.resolve()
-          .then(() => respond(call))
-          .then((reply) => ({ data: reply?.data ?? null, error: reply?.error ?? null }))
-          .then(onDone, onFail);
-      },
+      then: answer(call),
     };
     return builder;
   };
 
   const rpc = (name: string, args?: unknown) => {
     const call: TableCall = { table: name, op: 'rpc', values: args ?? {}, filters: [] };
-    return {
-      then<A, B>(onDone: (reply: { data: unknown; error: unknown }) => A, onFail?: (e: unknown) => B) {
-        calls.push(call);
-        return Promise.resolve()
-          .then(() => respond(call))
-          .then((reply) => ({ data: reply?.data ?? null, error: reply?.error ?? null }))
-          .then(onDone, onFail);
-      },
-    };
+    return { then: answer(call) };
   };
 
   const auth = {
