@@ -1,7 +1,7 @@
 // Pieces the study classes' dialogs and tabs share: the dialog frame with its head and foot, and the creator's
 // add panel with its form.
 import type { ReactNode } from 'react';
-import { X } from 'lucide-react';
+import { Plus, X } from 'lucide-react';
 import { ModalFrame } from '../shared/ModalFrame';
 import { pickText } from '../shared/i18n';
 import type { Locale } from '../shared/types';
@@ -67,5 +67,45 @@ export function ClassDialog({
         </div>
       </div>
     </ModalFrame>
+  );
+}
+
+/** A creator's add form inside a class tab; the page does not reload on submit. */
+export function ClassAddForm({ onSubmit, children }: { onSubmit(): void; children: ReactNode }) {
+  return (
+    <form
+      className="class-form"
+      onSubmit={(event) => {
+        event.preventDefault();
+        onSubmit();
+      }}
+    >
+      {children}
+    </form>
+  );
+}
+
+/** The creator's panel at the top of a tab: a button that opens and closes the add form below it. */
+export function ClassAddPanel({
+  label,
+  open,
+  onToggle,
+  onSubmit,
+  children,
+}: {
+  label: string;
+  open: boolean;
+  onToggle(): void;
+  onSubmit(): void;
+  children: ReactNode;
+}) {
+  return (
+    <section className="class-panel">
+      <button type="button" className="class-button" aria-expanded={open} onClick={onToggle}>
+        <Plus size={16} aria-hidden="true" />
+        {label}
+      </button>
+      {open && <ClassAddForm onSubmit={onSubmit}>{children}</ClassAddForm>}
+    </section>
   );
 }
