@@ -11,6 +11,7 @@ import {
   type ClassBadge,
   type ClassMemberEntry,
 } from './classLogic';
+import { ClassAddForm } from './classParts';
 
 export interface BadgeForm {
   open: boolean;
@@ -97,13 +98,7 @@ export function ClassMembersTab({
           )}
         </div>
         {isCreator && form.open && (
-          <form
-            className="class-form"
-            onSubmit={(event) => {
-              event.preventDefault();
-              onAdd();
-            }}
-          >
+          <ClassAddForm onSubmit={onAdd}>
             <label>
               {t('اسم الشارة', 'Badge Title')}
               <input
@@ -164,7 +159,7 @@ export function ClassMembersTab({
                 {t('حفظ الشارة', 'Save')}
               </button>
             </div>
-          </form>
+          </ClassAddForm>
         )}
         {badges.length === 0 ? (
           <p className="class-empty">

@@ -1,9 +1,10 @@
 // A class's tasks: the creator's form to publish one, and the list members tick off for XP and coins.
-import { Check, Plus, Trash2 } from 'lucide-react';
+import { Check, Trash2 } from 'lucide-react';
 import { Spinner } from '../shared/Spinner';
 import { pickText } from '../shared/i18n';
 import type { Locale } from '../shared/types';
 import { fieldLimits, maxTaskPoints, type ClassTask } from './classLogic';
+import { ClassAddPanel } from './classParts';
 
 export interface TaskForm {
   open: boolean;
@@ -46,63 +47,49 @@ export function ClassTasksTab({
   return (
     <div className="class-tab-body">
       {isCreator && (
-        <section className="class-panel">
-          <button
-            type="button"
-            className="class-button"
-            aria-expanded={form.open}
-            onClick={() => onFormChange({ ...form, open: !form.open })}
-          >
-            <Plus size={16} aria-hidden="true" />
-            {t('إضافة واجب/مهمة جديدة للطلاب', 'Add Class Task')}
+        <ClassAddPanel
+          label={t('إضافة واجب/مهمة جديدة للطلاب', 'Add Class Task')}
+          open={form.open}
+          onToggle={() => onFormChange({ ...form, open: !form.open })}
+          onSubmit={onAdd}
+        >
+          <label>
+            {t('عنوان المهمة', 'Task title')}
+            <input
+              name="taskTitle"
+              required
+              maxLength={fieldLimits.title}
+              value={form.title}
+              placeholder={t('مثال: مراجعة محاضرة الأسبوع الأول وتلخيصها', 'e.g. Solve assignment 1')}
+              onChange={(e) => onFormChange({ ...form, title: e.target.value })}
+            />
+          </label>
+          <label>
+            {t('تاريخ التسليم', 'Due date')}
+            <input
+              name="taskDueDate"
+              type="date"
+              value={form.dueDate}
+              onChange={(e) => onFormChange({ ...form, dueDate: e.target.value })}
+            />
+          </label>
+          <label>
+            {t('النقاط (XP)', 'XP Points')}
+            <input
+              name="taskPoints"
+              type="number"
+              required
+              min={0}
+              max={maxTaskPoints}
+              value={form.points}
+              onChange={(e) => onFormChange({ ...form, points: e.target.value })}
+            />
+          </label>
+          <button type="submit" className="class-button" disabled={adding}>
+            {adding && <Spinner size={14} />}
+            {adding ? t('جاري الحفظ...', 'Saving...') : t('نشر المهمة', 'Publish Task')}
           </button>
-          {form.open && (
-            <form
-              className="class-form"
-              onSubmit={(event) => {
-                event.preventDefault();
-                onAdd();
-              }}
-            >
-              <label>
-                {t('عنوان المهمة', 'Task title')}
-                <input
-                  name="taskTitle"
-                  required
-                  maxLength={fieldLimits.title}
-                  value={form.title}
-                  placeholder={t('مثال: مراجعة محاضرة الأسبوع الأول وتلخيصها', 'e.g. Solve assignment 1')}
-                  onChange={(e) => onFormChange({ ...form, title: e.target.value })}
-                />
-              </label>
-              <label>
-                {t('تاريخ التسليم', 'Due date')}
-                <input
-                  name="taskDueDate"
-                  type="date"
-                  value={form.dueDate}
-                  onChange={(e) => onFormChange({ ...form, dueDate: e.target.value })}
-                />
-              </label>
-              <label>
-                {t('النقاط (XP)', 'XP Points')}
-                <input
-                  name="taskPoints"
-                  type="number"
-                  required
-                  min={0}
-                  max={maxTaskPoints}
-                  value={form.points}
-                  onChange={(e) => onFormChange({ ...form, points: e.target.value })}
-                />
-              </label>
-              <button type="submit" className="class-button" disabled={adding}>
-                {adding && <Spinner size={14} />}
-                {adding ? t('جاري الحفظ...', 'Saving...') : t('نشر المهمة', 'Publish Task')}
-              </button>
-            </form>
-          )}
-        </section>
+        </ClassAddPanel>
       )}
       <h3>{t('قائمة الواجبات والمهام الحالية', 'Current Tasks')}</h3>
       {tasks.length === 0 ? (

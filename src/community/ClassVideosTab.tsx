@@ -1,10 +1,11 @@
 // A class's lecture videos: the creator's form (a YouTube link or an uploaded file) and the players.
-import { Plus, Trash2 } from 'lucide-react';
+import { Trash2 } from 'lucide-react';
 import { Spinner } from '../shared/Spinner';
 import { pickText } from '../shared/i18n';
 import type { Locale } from '../shared/types';
 import { youtubeIdInLink } from '../focus/videoId';
 import { fieldLimits, type ClassVideo } from './classLogic';
+import { ClassAddPanel } from './classParts';
 
 export interface VideoForm {
   open: boolean;
@@ -57,93 +58,77 @@ export function ClassVideosTab({
   return (
     <div className="class-tab-body">
       {isCreator && (
-        <section className="class-panel">
-          <button
-            type="button"
-            className="class-button"
-            aria-expanded={form.open}
-            onClick={() => onFormChange({ ...form, open: !form.open })}
-          >
-            <Plus size={16} aria-hidden="true" />
-            {t('إضافة محاضرة فيديو جديدة للكلاس', 'Add Class Video')}
-          </button>
-          {form.open && (
-            <form
-              className="class-form"
-              onSubmit={(event) => {
-                event.preventDefault();
-                onAdd();
-              }}
+        <ClassAddPanel
+          label={t('إضافة محاضرة فيديو جديدة للكلاس', 'Add Class Video')}
+          open={form.open}
+          onToggle={() => onFormChange({ ...form, open: !form.open })}
+          onSubmit={onAdd}
+        >
+          <label>
+            {t('عنوان الفيديو', 'Video Title')}
+            <input
+              name="videoTitle"
+              required
+              maxLength={fieldLimits.title}
+              value={form.title}
+              placeholder={t('مثال: شرح الباب الأول - الأحياء', 'e.g. Lecture 1 - Biology')}
+              onChange={(e) => onFormChange({ ...form, title: e.target.value })}
+            />
+          </label>
+          <label>
+            {t('نوع المصدر', 'Source Type')}
+            <select
+              name="videoSource"
+              value={form.sourceType}
+              onChange={(e) =>
+                onFormChange({
+                  ...form,
+                  sourceType: e.target.value === 'uploaded' ? 'uploaded' : 'youtube',
+                })
+              }
             >
-              <label>
-                {t('عنوان الفيديو', 'Video Title')}
-                <input
-                  name="videoTitle"
-                  required
-                  maxLength={fieldLimits.title}
-                  value={form.title}
-                  placeholder={t('مثال: شرح الباب الأول - الأحياء', 'e.g. Lecture 1 - Biology')}
-                  onChange={(e) => onFormChange({ ...form, title: e.target.value })}
-                />
-              </label>
-              <label>
-                {t('نوع المصدر', 'Source Type')}
-                <select
-                  name="videoSource"
-                  value={form.sourceType}
-                  onChange={(e) =>
-                    onFormChange({
-                      ...form,
-                      sourceType: e.target.value === 'uploaded' ? 'uploaded' : 'youtube',
-                    })
-                  }
-                >
-                  <option value="youtube">{t('يوتيوب URL', 'YouTube URL')}</option>
-                  <option value="uploaded">{t('رفع فيديو مباشر (MP4)', 'Direct Video Upload')}</option>
-                </select>
-              </label>
-              {form.sourceType === 'youtube' ? (
-                <label>
-                  {t('رابط اليوتيوب', 'YouTube Link')}
-                  <input
-                    name="videoLink"
-                    required
-                    value={form.link}
-                    placeholder="https://www.youtube.com/watch?v=..."
-                    onChange={(e) => onFormChange({ ...form, link: e.target.value })}
-                  />
-                </label>
-              ) : (
-                <label>
-                  {t('اختر ملف الفيديو (أقصى حجم 100 ميجابايت)', 'Select Video File (max 100MB)')}
-                  <input
-                    name="videoFile"
-                    type="file"
-                    accept="video/mp4,video/x-m4v,video/*"
-                    onChange={(e) => onFormChange({ ...form, file: e.target.files?.[0] ?? null })}
-                  />
-                </label>
-              )}
-              {form.sourceType === 'uploaded' && form.progress > 0 && (
-                <div
-                  className="class-progress"
-                  role="progressbar"
-                  aria-valuemin={0}
-                  aria-valuemax={100}
-                  aria-valuenow={form.progress}
-                >
-                  <span style={{ width: `${form.progress}%` }} />
-                </div>
-              )}
-              <button type="submit" className="class-button" disabled={adding}>
-                {adding && <Spinner size={14} />}
-                {adding
-                  ? t('جاري الرفع والحفظ...', 'Uploading & Saving...')
-                  : t('إضافة الفيديو', 'Save Video')}
-              </button>
-            </form>
+              <option value="youtube">{t('يوتيوب URL', 'YouTube URL')}</option>
+              <option value="uploaded">{t('رفع فيديو مباشر (MP4)', 'Direct Video Upload')}</option>
+            </select>
+          </label>
+          {form.sourceType === 'youtube' ? (
+            <label>
+              {t('رابط اليوتيوب', 'YouTube Link')}
+              <input
+                name="videoLink"
+                required
+                value={form.link}
+                placeholder="https://www.youtube.com/watch?v=..."
+                onChange={(e) => onFormChange({ ...form, link: e.target.value })}
+              />
+            </label>
+          ) : (
+            <label>
+              {t('اختر ملف الفيديو (أقصى حجم 100 ميجابايت)', 'Select Video File (max 100MB)')}
+              <input
+                name="videoFile"
+                type="file"
+                accept="video/mp4,video/x-m4v,video/*"
+                onChange={(e) => onFormChange({ ...form, file: e.target.files?.[0] ?? null })}
+              />
+            </label>
           )}
-        </section>
+          {form.sourceType === 'uploaded' && form.progress > 0 && (
+            <div
+              className="class-progress"
+              role="progressbar"
+              aria-valuemin={0}
+              aria-valuemax={100}
+              aria-valuenow={form.progress}
+            >
+              <span style={{ width: `${form.progress}%` }} />
+            </div>
+          )}
+          <button type="submit" className="class-button" disabled={adding}>
+            {adding && <Spinner size={14} />}
+            {adding ? t('جاري الرفع والحفظ...', 'Uploading & Saving...') : t('إضافة الفيديو', 'Save Video')}
+          </button>
+        </ClassAddPanel>
       )}
       {videos.length === 0 ? (
         <p className="class-empty">
