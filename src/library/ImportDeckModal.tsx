@@ -2,7 +2,7 @@
 // goes to the question-bank import instead. The typed draft lives with the opener.
 import { ModalFrame } from '../shared/ModalFrame';
 import { Spinner } from '../shared/Spinner';
-import { pickText } from '../shared/i18n';
+import { isolateLtr, pickText } from '../shared/i18n';
 import type { Locale } from '../shared/types';
 import { LibraryDialogActions, LibraryDialogHead } from './libraryDialogParts';
 import {
@@ -107,7 +107,10 @@ export function ImportDeckModal({
           />
         </label>
         <label className="deck-import-file">
-          {t('اختر ملف نصي (.txt) أو CSV أو حزمة Anki (.apkg)', 'Choose a TXT, CSV, or Anki Package (.apkg)')}
+          {t(
+            `اختر ملف نصي (${isolateLtr('.txt')}) أو CSV أو حزمة Anki (${isolateLtr('.apkg')})`,
+            'Choose a TXT, CSV, or Anki Package (.apkg)',
+          )}
           <input
             type="file"
             accept=".txt,.csv,.apkg"

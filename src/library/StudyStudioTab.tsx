@@ -1,6 +1,6 @@
 // The Study studio tab: notes pasted one "question: answer" per line become a deck and a notes material.
 import { BookOpen, Repeat, Sparkles } from 'lucide-react';
-import { pickText } from '../shared/i18n';
+import { isolateLtr, pickText } from '../shared/i18n';
 import type { Locale } from '../shared/types';
 
 export interface StudyStudioTabProps {
@@ -70,7 +70,7 @@ export function StudyStudioTab({
             value={notes}
             dir="auto"
             placeholder={t(
-              'ما وظيفة الميتوكوندريا؟: إنتاج الطاقة داخل الخلية\nما هو ATP؟: جزيء تخزين ونقل الطاقة',
+              `ما وظيفة الميتوكوندريا؟: إنتاج الطاقة داخل الخلية\nما هو ${isolateLtr('ATP')}؟: جزيء تخزين ونقل الطاقة`,
               'What is ATP?: The cell’s energy-carrying molecule\nWhat is mitosis?: Cell division producing identical cells',
             )}
             onChange={(e) => onNotesChange(e.target.value)}

@@ -124,6 +124,7 @@ export function Sidebar(props: SidebarProps) {
         <div
           className="target-bar"
           role="progressbar"
+          aria-label={pickText(locale, 'هدف اليوم', 'Today’s target')}
           aria-valuenow={Math.round(percent)}
           aria-valuemin={0}
           aria-valuemax={100}

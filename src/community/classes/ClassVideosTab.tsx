@@ -117,6 +117,7 @@ export function ClassVideosTab({
             <div
               className="class-progress"
               role="progressbar"
+              aria-label={t('تقدم الرفع', 'Upload progress')}
               aria-valuemin={0}
               aria-valuemax={100}
               aria-valuenow={form.progress}
