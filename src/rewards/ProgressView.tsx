@@ -244,6 +244,7 @@ export function ProgressView({ locale, userId, stats, dailyMinutes, decks }: Pro
                 totalCount={t('{{count}} دقيقة موثقة', '{{count}} verified minutes')}
                 less={t('أقل', 'Less')}
                 more={t('أكثر', 'More')}
+                label={t('استمرارية المذاكرة', 'Study consistency')}
               />
             )}
           </section>
