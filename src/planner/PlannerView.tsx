@@ -94,6 +94,32 @@ export function PlannerView(props: PlannerViewProps) {
   const [prompt, setPrompt] = useState('');
   const [generating, setGenerating] = useState(false);
   const [suggestions, setSuggestions] = useState<PlanSuggestion[]>([]);
+  // A task moved to another column gets a new card there: the focus, lost with the old card, follows it.
+  const followed = useRef<{ id: string; status: TaskStatus } | null>(null);
+  const follow = (id: string, status: TaskStatus) => {
+    followed.current = { id, status };
+  };
+  useEffect(() => {
+    const wanted = followed.current;
+    if (!wanted) return;
+    const card = Array.from(
+      document.querySelectorAll<HTMLElement>(`.planner-column[data-status="${wanted.status}"] .planner-card`),
+    ).find((el) => el.dataset.taskId === wanted.id);
+    if (!card) return;
+    followed.current = null;
+    // After the edit form, the shell may stay inert for a few frames more.
+    let tries = 0;
+    const take = () => {
+      if (card.closest('[inert]')) {
+        if (++tries < 30) setTimeout(take, 20);
+        return;
+      }
+      const now = document.activeElement;
+      if (now === null || now === document.body) card.querySelector<HTMLElement>('footer button')?.focus();
+    };
+    take();
+  });
+
   const planTimer = useRef<ReturnType<typeof setTimeout> | undefined>(undefined);
 
   useEffect(() => () => clearTimeout(planTimer.current), []);
@@ -141,6 +167,8 @@ export function PlannerView(props: PlannerViewProps) {
       locale,
     );
     if (!changes) return;
+    if (tasks.find((task) => task.id === editing.task.id)?.status !== editing.task.status)
+      follow(editing.task.id, editing.task.status);
     void props.onUpdateTask(editing.task.id, changes);
     setEditing(null);
   }
@@ -421,7 +449,10 @@ export function PlannerView(props: PlannerViewProps) {
                         task={task}
                         locale={locale}
                         onOpen={() => openEdit(task)}
-                        onMove={props.onStatusChange}
+                        onMove={(id, status) => {
+                          follow(id, status);
+                          return props.onStatusChange(id, status);
+                        }}
                       />
                     </li>
                   ))}
