@@ -31,10 +31,16 @@ as $$
            '[\t\n\v\f\r \u00a0\u1680\u2000-\u200b\u2028\u2029\u202f\u205f\u3000\ufeff]+', ' ', 'g'))
          = 'anonymous student'
 $$;
--- Pure functions of their text: they stay callable by every role, so any write can run them.
+revoke all on function public.shown_text_trimmed(text), public.is_blank_text(text), public.is_ghost_stand_in(text)
+  from public, anon, authenticated;
+grant execute on function public.shown_text_trimmed(text), public.is_blank_text(text),
+  public.is_ghost_stand_in(text) to service_role;
+
+-- The checks run with their owner's rights, so they call the helpers above whoever writes.
 
 create function public.check_shown_display_name() returns trigger
 language plpgsql
+security definer
 set search_path = public
 as $$
 begin
@@ -58,6 +64,7 @@ create trigger users_shown_name before insert or update of display_name on publi
 
 create function public.check_shown_pet_name() returns trigger
 language plpgsql
+security definer
 set search_path = public
 as $$
 begin
@@ -74,6 +81,7 @@ create trigger study_pets_shown_name before insert or update of pet_name on publ
 
 create function public.check_shown_content() returns trigger
 language plpgsql
+security definer
 set search_path = public
 as $$
 begin
