@@ -210,25 +210,32 @@ describe("a reader's reports", () => {
 
   it('are bounded per reader and hour', async () => {
     const eager = await newActor(ts, 'Eager reporter');
-    const ids: string[] = [];
-    for (let i = 0; i < 22; i += 1) ids.push(await send(`message number ${i}`));
-    for (const id of ids.slice(0, 20)) await report(eager, id);
-    const over = await eager.db.from('messages').update({ is_flagged: true }).eq('id', ids[20]).select('id');
+    const ids = [await send('one more'), await send('and another'), await send('and the last')];
+    // 19 reports of the last hour already
+    const earlier = Array.from({ length: 19 }, (_, i) => ({
+      item_type: 'message',
+      item_id: `earlier-${i}`,
+      reported_by: eager.id,
+      reason: 'Reported by a reader',
+    }));
+    await must(service.from('moderation_queue').insert(earlier), 'earlier reports');
+    await report(eager, ids[0]);
+    const over = await eager.db.from('messages').update({ is_flagged: true }).eq('id', ids[1]).select('id');
     expect(over.error?.code).toBe('TQ429');
-    expect(await states([ids[20]])).toEqual([[false, 0]]);
+    expect(await states([ids[1]])).toEqual([[false, 0]]);
     // another reader is not held back
-    await report(otherReader, ids[20]);
+    await report(otherReader, ids[1]);
     // reports older than an hour no longer count
     await must(
       service
         .from('moderation_queue')
         .update({ created_at: new Date(Date.now() - 61 * 60_000).toISOString() })
-        .eq('reported_by', eager.id)
-        .in('message_id', ids.slice(0, 1)),
+        .eq('item_id', 'earlier-0'),
       'age a report',
     );
-    await report(eager, ids[21]);
-    expect(await states([ids[20], ids[21]])).toEqual([
+    await report(eager, ids[2]);
+    expect(await states(ids)).toEqual([
+      [true, 1],
       [true, 1],
       [true, 1],
     ]);
