@@ -73,7 +73,7 @@ async function studentWithContent() {
   if (tasks.error) throw tasks.error;
   const made = await service
     .from('study_classes')
-    .insert({ name: 'Anatomy', description: 'Bones and muscles', creator_id: student.id });
+    .insert({ name: 'Muscle groups', description: 'Bones and muscles', creator_id: student.id });
   if (made.error) throw made.error;
   return student;
 }

@@ -15,8 +15,8 @@ afterAll(async () => {
 });
 
 const phone = { width: 390, height: 844 };
-/** About twenty Latin letters: longer than a phone's leaderboard row can show beside the "You" tag. */
-const longName = 'Anonymous Studentina';
+/** Longer than a phone's leaderboard row can show beside the "You" tag. */
+const longName = 'Anonymous Studentina Lee';
 
 async function show(page: Page, view: string, root: string) {
   await page.locator(`.sidebar .nav-button[data-view="${view}"]`).evaluate((b) => (b as HTMLElement).click());
@@ -30,11 +30,9 @@ describe('the workspace on a phone', () => {
       const now = Date.now();
       const today = new Date(now).toISOString().slice(0, 10);
       const service = serviceClient();
-      const points = await service
-        .from('users')
-        .update({ display_name: longName, total_points: 90_000_000 })
-        .eq('id', student.id);
-      if (points.error) throw points.error;
+      // (No points: other tests watch the top of the shared leaderboard.)
+      const named = await service.from('users').update({ display_name: longName }).eq('id', student.id);
+      if (named.error) throw named.error;
       const tasks = await service.from('study_tasks').insert(
         [1, 2, 3].map((n) => ({
           id: `phone-task-${n}`,
