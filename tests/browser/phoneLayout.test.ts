@@ -30,8 +30,12 @@ describe('the workspace on a phone', () => {
       const now = Date.now();
       const today = new Date(now).toISOString().slice(0, 10);
       const service = serviceClient();
-      // (No points: other tests watch the top of the shared leaderboard.)
-      const named = await service.from('users').update({ display_name: longName }).eq('id', student.id);
+      // Points enough for the fifteen rows the leaderboard shows, and below the 5,000,000 another test puts
+      // at the top of the shared standings.
+      const named = await service
+        .from('users')
+        .update({ display_name: longName, total_points: 1_000_000 })
+        .eq('id', student.id);
       if (named.error) throw named.error;
       const tasks = await service.from('study_tasks').insert(
         [1, 2, 3].map((n) => ({
