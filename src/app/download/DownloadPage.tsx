@@ -48,14 +48,20 @@ export function DownloadPage() {
         <div className="download-grid">
           <section className="site-card download-card">
             <h2 className="download-card-title">
-              حمل التطبيق الآن <bdi dir="ltr">(Tarnquil APK)</bdi>
+              حمل التطبيق الآن{' '}
+              <bdi dir="ltr" className="site-latin-run">
+                (Tarnquil APK)
+              </bdi>
             </h2>
             <p className="download-meta">
               إصدار v2.0.0 · حجم الملف: 10.2 ميجابايت · يدعم أندرويد 8.0 فما فوق
             </p>
             <a className="download-button" id="download-apk-btn" href={apkUrl} download={apkFileName}>
               <Download size={18} aria-hidden="true" />
-              تحميل تطبيق الأندرويد <bdi dir="ltr">(Download APK)</bdi>
+              تحميل تطبيق الأندرويد{' '}
+              <bdi dir="ltr" className="site-latin-run">
+                (Download APK)
+              </bdi>
             </a>
             <p className="download-safe">
               <ShieldCheck size={16} aria-hidden="true" />
@@ -65,7 +71,10 @@ export function DownloadPage() {
 
           <section className="site-card download-features">
             <h2 className="download-features-title">
-              لماذا تحمل التطبيق؟ <bdi dir="ltr">(App Features)</bdi>
+              لماذا تحمل التطبيق؟{' '}
+              <bdi dir="ltr" className="site-latin-run">
+                (App Features)
+              </bdi>
             </h2>
             <ul>
               {features.map(({ icon: Icon, title, line }) => (
@@ -85,7 +94,10 @@ export function DownloadPage() {
 
         <section className="download-steps">
           <h2 className="download-steps-title">
-            خطوات التثبيت السهلة <bdi dir="ltr">(Installation Steps)</bdi>
+            خطوات التثبيت السهلة{' '}
+            <bdi dir="ltr" className="site-latin-run">
+              (Installation Steps)
+            </bdi>
           </h2>
           <div className="download-step-list">
             {installSteps.map((step, index) => {
