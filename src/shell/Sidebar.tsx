@@ -1,5 +1,5 @@
 // The workspace sidebar: brand, navigation groups, the daily-target card and the profile entry.
-import { useEffect, useRef } from 'react';
+import { useEffect, useRef, type RefObject } from 'react';
 import { ChevronLeft, ChevronRight, GraduationCap, LogOut, X } from 'lucide-react';
 import { pickText } from '../shared/i18n';
 import type { Locale, UserStats, ViewId } from '../shared/types';
@@ -63,7 +63,7 @@ export interface SidebarProps {
  * closing the focus goes back to the button that opened it (unless something else, such as a new view's
  * heading, has taken it by then).
  */
-function useDrawerFocus(drawer: React.RefObject<HTMLElement | null>, open: boolean) {
+function useDrawerFocus(drawer: RefObject<HTMLElement | null>, open: boolean) {
   useEffect(() => {
     const box = drawer.current;
     if (!open || !box) return;
