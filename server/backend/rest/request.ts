@@ -72,6 +72,11 @@ export function contentRange(offset: number, n: number, total: number | null): s
   return n > 0 ? `${offset}-${offset + n - 1}/${all}` : `*/${all}`;
 }
 
+/** 206 Partial Content when a counted read answers fewer rows than there are, else 200. */
+export function rangeStatus(n: number, total: number | null): number {
+  return total !== null && n < total ? 206 : 200;
+}
+
 export async function readJsonBody(req: IncomingMessage): Promise<unknown> {
   let raw: Buffer;
   try {
