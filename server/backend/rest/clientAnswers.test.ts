@@ -46,6 +46,10 @@ insert into public.tags (note_id, name) values (1, 'x');
 create view public.note_owners as select id, coalesce(owner, editor) as owner from public.notes;
 -- A view of a view that renames what it shows.
 create view public.note_titles_again as select t.id as note, t.title, t.owner as writer from public.note_titles t;
+-- The key through a subquery, beside a column computed by one.
+create view public.note_writers as
+  select (select count(*) from public.tags g where g.note_id = x.id) as tag_count, x.owner
+    from (select id, owner from public.notes) x;
 `;
 
 let ts: TestServer;
@@ -381,6 +385,19 @@ describe('the table client', () => {
         '/note_titles_again?select=note,people(name)&note=eq.2',
         {},
         { status: 200, range: '0-0/*', body: [{ note: 2, people: { name: 'Ben' } }] },
+      ],
+      [
+        'through a subquery',
+        '/note_writers?select=tag_count,people(name)&order=tag_count',
+        {},
+        {
+          status: 200,
+          range: '0-1/*',
+          body: [
+            { tag_count: 0, people: { name: 'Ben' } },
+            { tag_count: 1, people: { name: 'Ada' } },
+          ],
+        },
       ],
       [
         'by a column the table names, the table before the view',
