@@ -44,8 +44,9 @@ insert into public.tags (note_id, name) values (1, 'x');
 
 -- The owner column computed, so no longer the key's column.
 create view public.note_owners as select id, coalesce(owner, editor) as owner from public.notes;
--- A view of a view that renames what it shows.
-create view public.note_titles_again as select t.id as note, t.title, t.owner as writer from public.note_titles t;
+-- A view of a view that renames what it shows, one name with the marks of the stored query tree.
+create view public.note_titles_again as
+  select t.id as note, t.title as "short (title) {x}", t.owner as writer from public.note_titles t;
 -- The key through a subquery, beside a column computed by one.
 create view public.note_writers as
   select (select count(*) from public.tags g where g.note_id = x.id) as tag_count, x.owner
@@ -385,6 +386,12 @@ describe('the table client', () => {
         '/note_titles_again?select=note,people(name)&note=eq.2',
         {},
         { status: 200, range: '0-0/*', body: [{ note: 2, people: { name: 'Ben' } }] },
+      ],
+      [
+        'into a view of the view',
+        '/people?select=name,note_titles_again(note)&name=eq.Ben',
+        {},
+        { status: 200, range: '0-0/*', body: [{ name: 'Ben', note_titles_again: [{ note: 2 }] }] },
       ],
       [
         'through a subquery',

@@ -1,6 +1,7 @@
 // Embedding: which foreign key joins a table to the resource named in `select=rel(...)`.
 // Both directions are found (to-one through the table's own key, to-many through keys that point
 // at it) and many-to-many through a junction table whose keys are covered by one of its unique keys.
+// A view that shows a table's key columns unchanged relates as that table does (see schema.ts).
 import { RestError, missing } from './errors';
 import type { SchemaCache } from './schema';
 
