@@ -86,9 +86,9 @@ describe('functions a client may call refuse oversized text before any work', ()
   it('a search term within its bound is still trimmed and cut at 100 characters', async () => {
     const named = await newActor(ts, 'Bound probe', { display_name: 'Bound probe', username: 'bound_probe' });
     const term = `  ${'bound_probe'.padEnd(100, 'z')}  `;
-    expect(await must(student.db.rpc('search_users', { p_term: `${' '.repeat(800)}bound_probe` }), 's')).toEqual(
-      [expect.objectContaining({ id: named.id })],
-    );
+    expect(
+      await must(student.db.rpc('search_users', { p_term: `${' '.repeat(800)}bound_probe` }), 's'),
+    ).toEqual([expect.objectContaining({ id: named.id })]);
     expect(await must(student.db.rpc('search_users', { p_term: term }), 'search')).toEqual([]);
   });
 });
@@ -121,7 +121,11 @@ describe('a sender keeps to a per-minute bound', () => {
     const send = (content: string) =>
       flooder.db
         .from('messages')
-        .insert({ group_id: 'general-study-room', sender_id: flooder.id, content }) as unknown as Promise<Reply>;
+        .insert({
+          group_id: 'general-study-room',
+          sender_id: flooder.id,
+          content,
+        }) as unknown as Promise<Reply>;
     // The allowance refills at one message a second, so a busy machine may let a few more through.
     let sent = 0;
     let refused: Reply | null = null;
@@ -145,7 +149,11 @@ describe('a sender keeps to a per-minute bound', () => {
       (
         (await bystander.db
           .from('messages')
-          .insert({ group_id: 'general-study-room', sender_id: bystander.id, content: 'still here' })) as Reply
+          .insert({
+            group_id: 'general-study-room',
+            sender_id: bystander.id,
+            content: 'still here',
+          })) as Reply
       ).status,
     ).toBe(201);
   });
@@ -153,12 +161,18 @@ describe('a sender keeps to a per-minute bound', () => {
   it('many rows in one insert count one by one, and the server writes past the bound', async () => {
     const [sender, friend] = await Promise.all([newActor(ts, 'Batcher'), newActor(ts, 'Batch friend')]);
     const [request] = (await must(
-      sender.db.from('friendships').insert({ user_id: sender.id, friend_id: friend.id, status: 'pending' }).select('id'),
+      sender.db
+        .from('friendships')
+        .insert({ user_id: sender.id, friend_id: friend.id, status: 'pending' })
+        .select('id'),
       'request',
     )) as { id: string }[];
     await must(friend.db.from('friendships').update({ status: 'accepted' }).eq('id', request!.id), 'accept');
     const [post] = (await must(
-      service.from('social_posts').insert({ author_id: friend.id, content: 'A post to comment on' }).select('id'),
+      service
+        .from('social_posts')
+        .insert({ author_id: friend.id, content: 'A post to comment on' })
+        .select('id'),
       'post',
     )) as { id: string }[];
     const kinds: [string, number, (i: number) => Record<string, unknown>][] = [
@@ -170,7 +184,11 @@ describe('a sender keeps to a per-minute bound', () => {
     for (const [table, bound, row] of kinds) {
       const rows = (n: number) => Array.from({ length: n }, (_, i) => row(i));
       const over = (await sender.db.from(table).insert(rows(bound + 1))) as Reply;
-      expect({ table, status: over.status, code: over.error?.code }).toEqual({ table, status: 429, code: 'PT429' });
+      expect({ table, status: over.status, code: over.error?.code }).toEqual({
+        table,
+        status: 429,
+        code: 'PT429',
+      });
       // The refused insert stored nothing and took nothing from the allowance.
       expect({ table, status: ((await sender.db.from(table).insert(rows(bound))) as Reply).status }).toEqual({
         table,

@@ -21,10 +21,10 @@ const reserved = new Set([
 ]);
 
 /**
- * Characters all arguments of one call may take together. The functions bound their own arguments
- * far below this; here an oversized call is refused before the database reads any of it.
+ * Largest body of a function call. The functions bound their own arguments far below this; here an
+ * oversized call is refused before it is parsed or reaches the database.
  */
-export const maxArgumentChars = 64 * 1024;
+export const maxCallBodyBytes = 256 * 1024;
 
 /** The arguments of a call: the JSON object of a POST, or the query parameters of a GET. */
 export function functionArguments(
@@ -32,25 +32,14 @@ export function functionArguments(
   params: URLSearchParams,
   body: unknown,
 ): Record<string, unknown> {
-  let args: Record<string, unknown>;
   if (readOnly) {
-    args = Object.create(null) as Record<string, unknown>;
+    const args = Object.create(null) as Record<string, unknown>;
     for (const [k, v] of params) if (!reserved.has(k) && !k.includes('.')) args[k] = v;
-  } else if (body === undefined) return {};
-  else if (isPlainObject(body)) args = body;
-  else
-    throw new RestError(400, 'PGRST102', 'Empty or invalid json', 'Function arguments must be a JSON object');
-  let size = 0;
-  for (const v of Object.values(args))
-    size += typeof v === 'string' ? v.length : (JSON.stringify(v) ?? '').length;
-  if (size > maxArgumentChars)
-    throw new RestError(
-      413,
-      'PGRST413',
-      'Function arguments too large',
-      `The arguments of one call hold at most ${maxArgumentChars} characters`,
-    );
-  return args;
+    return args;
+  }
+  if (body === undefined) return {};
+  if (isPlainObject(body)) return body;
+  throw new RestError(400, 'PGRST102', 'Empty or invalid json', 'Function arguments must be a JSON object');
 }
 
 /**
