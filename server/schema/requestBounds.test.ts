@@ -98,9 +98,19 @@ describe('one write request carries at most 1000 rows', () => {
     Array.from({ length: n }, (_, i) => ({ id: `${prefix}-${i}`, user_id: student.id, title: `Task ${i}` }));
 
   it('refuses 20,000 rows in one insert and stores none of them', async () => {
-    const reply = (await student.db.from('study_tasks').insert(tasks(20_000, 'flood'))) as Reply;
-    expect(reply.status).toBe(413);
-    expect(reply.error).toMatchObject({ code: 'PGRST413', message: 'Too many rows in one request' });
+    // Sent as it stands: the client library's own column list of 20,000 rows takes it seconds to make.
+    const token = (await student.db.auth.getSession()).data.session!.access_token;
+    const response = await fetch(`${ts.url}/rest/v1/study_tasks`, {
+      method: 'POST',
+      headers: { apikey: ts.anonKey, authorization: `Bearer ${token}`, 'content-type': 'application/json' },
+      body: JSON.stringify(tasks(20_000, 'flood')),
+    });
+    expect(response.status).toBe(413);
+    expect(await response.json()).toMatchObject({
+      code: 'PGRST413',
+      message: 'Too many rows in one request',
+      details: expect.stringContaining('at most 1000 rows'),
+    });
     const { count } = await student.db
       .from('study_tasks')
       .select('id', { count: 'exact', head: true })
@@ -119,13 +129,11 @@ describe('a sender keeps to a per-minute bound', () => {
   it('a burst of chat messages is refused past its bound while another student is served', async () => {
     const flooder = await newActor(ts, 'Flooder');
     const send = (content: string) =>
-      flooder.db
-        .from('messages')
-        .insert({
-          group_id: 'general-study-room',
-          sender_id: flooder.id,
-          content,
-        }) as unknown as Promise<Reply>;
+      flooder.db.from('messages').insert({
+        group_id: 'general-study-room',
+        sender_id: flooder.id,
+        content,
+      }) as unknown as Promise<Reply>;
     // The allowance refills at one message a second, so a busy machine may let a few more through.
     let sent = 0;
     let refused: Reply | null = null;
@@ -147,13 +155,11 @@ describe('a sender keeps to a per-minute bound', () => {
     await bystanderReads();
     expect(
       (
-        (await bystander.db
-          .from('messages')
-          .insert({
-            group_id: 'general-study-room',
-            sender_id: bystander.id,
-            content: 'still here',
-          })) as Reply
+        (await bystander.db.from('messages').insert({
+          group_id: 'general-study-room',
+          sender_id: bystander.id,
+          content: 'still here',
+        })) as Reply
       ).status,
     ).toBe(201);
   });
