@@ -42,17 +42,17 @@ describe('functions a client may call refuse oversized text before any work', ()
   const signedIn = 'signed in';
   it.each([
     // Past the function's own bound, within what the server passes on: the database refuses it.
-    ['moderate_chat_text', signedIn, { p_text: 'http://porn.example '.repeat(200) }, 400, '22001'],
-    ['search_users', signedIn, { p_term: 'a'.repeat(1001) }, 400, '22001'],
+    ['moderate_chat_text', signedIn, 400, '22001', { p_text: 'http://porn.example '.repeat(200) }],
+    ['search_users', signedIn, 400, '22001', { p_term: 'a'.repeat(1001) }],
     // Far past any bound: refused before the database reads it.
-    ['moderate_chat_text', signedIn, { p_text: big }, 413, 'PGRST413'],
-    ['search_users', signedIn, { p_term: big }, 413, 'PGRST413'],
-    ['username_base', anon, { raw: big }, 413, 'PGRST413'],
+    ['moderate_chat_text', signedIn, 413, 'PGRST413', { p_text: big }],
+    ['search_users', signedIn, 413, 'PGRST413', { p_term: big }],
+    ['username_base', anon, 413, 'PGRST413', { raw: big }],
     // Only the chat's insert needs the filter, and only the profile set-up the name helper.
-    ['moderate_chat_text', anon, { p_text: 'hello' }, 401, '42501'],
-    ['username_base', anon, { raw: 'Mona Ali' }, 401, '42501'],
-    ['username_base', signedIn, { raw: 'Mona Ali' }, 403, '42501'],
-  ] as const)('%s, %s: %i', async (fn, caller, args, status, code) => {
+    ['moderate_chat_text', anon, 401, '42501', { p_text: 'hello' }],
+    ['username_base', anon, 401, '42501', { raw: 'Mona Ali' }],
+    ['username_base', signedIn, 403, '42501', { raw: 'Mona Ali' }],
+  ] as const)('%s, %s: %i %s', async (fn, caller, status, code, args) => {
     const reply = (await who[caller]().rpc(fn, args)) as Reply;
     expect(reply.status).toBe(status);
     expect(reply.error).toMatchObject({ code, message: expect.any(String) });
