@@ -17,6 +17,7 @@ import { refuseCostlyPatterns } from './patterns';
 import {
   Rollback,
   contentRange,
+  maxBodyBytes,
   onlyElement,
   parseAccept,
   parseRange,
@@ -28,7 +29,7 @@ import {
 } from './request';
 import { introspect, type Relation, type SchemaCache } from './schema';
 import { SqlBuilder, plannedCountStatement, plannedRows, readStatement, tableSql } from './sql';
-import { callOf, functionArguments, pickFunction, unknownFunction } from './functions';
+import { callOf, functionArguments, maxCallBodyBytes, pickFunction, unknownFunction } from './functions';
 import { writeStatements, type Statement } from './writes';
 
 export interface Rest {
@@ -433,7 +434,10 @@ export function createRest(ctx: BackendContext): Rest {
     )
       throw new RestError(405, 'PGRST117', `Unsupported HTTP method: ${method}`);
     // Read first, so that a request can be planned again after the schema is read again.
-    const body = method === 'POST' || method === 'PATCH' ? await readJsonBody(req) : undefined;
+    const body =
+      method === 'POST' || method === 'PATCH'
+        ? await readJsonBody(req, isRpc ? maxCallBodyBytes : maxBodyBytes)
+        : undefined;
 
     const dispatch = async (): Promise<Answer> => {
       if (isRpc) return callFunction(req, url, claims, segments[1], accept, prefer, body);

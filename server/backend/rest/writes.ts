@@ -9,6 +9,12 @@ import { isPlainObject } from './request';
 import type { Relation } from './schema';
 import { SqlBuilder, limitedRows, readStatement, tableSql, writeWhere } from './sql';
 
+/**
+ * Rows one insert may carry. The embedded database runs one statement at a time, so a request of
+ * tens of thousands of rows would hold every other caller back; no screen writes near this many.
+ */
+export const maxWriteRows = 1000;
+
 export interface Statement {
   sql: string;
   params: unknown[];
@@ -82,6 +88,14 @@ export function writeStatements(w: WriteRequest): Statement[] {
       rows = w.body;
     } else if (isPlainObject(w.body)) rows = [w.body];
     else throw new RestError(400, 'PGRST102', 'Empty or invalid json');
+    if (rows.length > maxWriteRows)
+      throw new RestError(
+        413,
+        'PGRST413',
+        'Too many rows in one request',
+        `One write carries at most ${maxWriteRows} rows; this one carries ${rows.length}`,
+        'Send the rows in smaller batches',
+      );
     const columnsParam = w.params.get('columns');
     const columns =
       columnsParam !== null
