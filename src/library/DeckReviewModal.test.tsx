@@ -76,6 +76,23 @@ describe('DeckReviewModal', () => {
     expect(screen.getByText('2 / 2')).toBeTruthy();
   });
 
+  it('keeps reviewing a card rated Easy many times and one stored past the interval bound', () => {
+    const { deck } = open(
+      deckOf([card('a'), { ...card('b'), interval: 480_000_000, easeFactor: 4.1, repetitions: 15 }]),
+    );
+    for (let i = 0; i < 20; i += 1) {
+      press('Reveal Answer & Explanation');
+      press(/^Easy/);
+      press('Previous');
+    }
+    expect(deck().cards[0]).toMatchObject({ interval: 36500, repetitions: 20 });
+    press('Next');
+    press('Reveal Answer & Explanation');
+    expect(grades()).toEqual(['Again (1d)', 'Hard (1d)', 'Good (36500d)', 'Easy (36500d)']);
+    press('Good (36500d)');
+    expect(Date.parse(deck().cards[1]!.nextReviewDate!)).not.toBeNaN();
+  });
+
   it('marks the right and the chosen option once one is chosen', () => {
     const q = 'Which organ pumps blood?\nA) Lung\nB) Heart\nC) Liver';
     open(deckOf([card('a', q, 'Answer: B')]));
