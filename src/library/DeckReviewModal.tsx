@@ -8,6 +8,7 @@ import { pickText } from '../shared/i18n';
 import type { Card, Deck, Locale } from '../shared/types';
 import type { DeckChanges } from '../shared/workspaceData';
 import { detectCorrectAnswer, parseQuestionOptions, renderCloze } from './cardHtml';
+import { cardsFit, deckFullMessage } from './deckSize';
 import { cardsOf, startIndexOf } from './libraryLogic';
 import { applyRating, reviewGrades, stepFor } from './reviewSchedule';
 import { SafeCardHtml } from './SafeCardHtml';
@@ -78,6 +79,11 @@ export function DeckReviewModal({
 
   const rateCard = (quality: number) => {
     const updated = cards.map((c, i) => (i === at ? applyRating(c, quality) : c));
+    // A rating the backend could not keep is not shown as kept: the card stays as it was, unrated.
+    if (!cardsFit(updated)) {
+      window.alert(deckFullMessage(locale));
+      return;
+    }
     const next = isLast ? 0 : at + 1;
     onUpdateDeck(
       deckId,

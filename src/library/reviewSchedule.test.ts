@@ -98,7 +98,7 @@ describe('the interval bound', () => {
     expect(isDue(stored, now)).toBe(false);
     expect(stepFor(stored, 5, now).interval).toBe(maximumIntervalDays);
     expect(applyRating(stored, 0, now)).toMatchObject({ interval: 1, repetitions: 0 });
-    const huge = applyRating({ interval: 1e308, easeFactor: 1e300, repetitions: 3 }, 4, now);
+    const huge = applyRating<ReviewFields>({ interval: 1e308, easeFactor: 1e300, repetitions: 3 }, 4, now);
     expect(huge.interval).toBe(maximumIntervalDays);
     expect(Date.parse(huge.nextReviewDate!)).not.toBeNaN();
   });
