@@ -26,7 +26,7 @@ describe('a stored card list', () => {
   it('takes as many bytes in the database as the client counts', async () => {
     const cards: Card[] = [
       { id: 'a', question: 'ما "هو" الـ ATP؟\n\t\\', answer: '<b>😀</b> é \u0001', confidence: 'new' },
-      applyRating(
+      applyRating<Card>(
         { id: 'b', question: 'Q', answer: 'A', confidence: 'new' },
         5,
         new Date('2026-03-01T12:00:00Z'),
