@@ -46,10 +46,12 @@ function showLibrary(start: { materials?: Material[]; decks?: Deck[] } = {}, loc
         onAddDeck={async (d) => {
           added.decks.push(d);
           setDecks((list) => [{ ...d, id: `deck-${list.length}` }, ...list]);
+          return true;
         }}
         onUpdateDeck={async (id, changes) => {
           added.updates.push([id, changes]);
           setDecks((list) => list.map((d) => (d.id === id ? mergeDeck(d, changes) : d)));
+          return true;
         }}
       />
     );

@@ -52,8 +52,8 @@ export interface LibraryViewProps {
   materials: Material[];
   decks: Deck[];
   onAddMaterial(material: NewMaterial): Promise<void>;
-  onAddDeck(deck: NewDeck): Promise<void>;
-  onUpdateDeck(deckId: string, changes: DeckChanges): Promise<void>;
+  onAddDeck(deck: NewDeck): Promise<boolean>;
+  onUpdateDeck(deckId: string, changes: DeckChanges): Promise<boolean>;
 }
 
 export function LibraryView({
