@@ -172,6 +172,9 @@ describe('flashcards', () => {
     const added = showLibrary();
     openTab(/^Flashcards/);
     press(/New deck/);
+    // the server keeps a title and a subject of at most 500 characters
+    expect((screen.getByLabelText('Deck name') as HTMLInputElement).maxLength).toBe(500);
+    expect((screen.getByLabelText('Subject') as HTMLInputElement).maxLength).toBe(500);
     type('Deck name', 'Verbs');
     type('Question', 'go');
     type('Answer', 'went');
@@ -299,6 +302,7 @@ describe('study studio', () => {
   it('builds a deck and a notes material and shows the decks', () => {
     const added = showLibrary();
     openTab('Study studio');
+    expect((screen.getByLabelText('Study set title') as HTMLInputElement).maxLength).toBe(500);
     type('Study set title', 'ATP');
     type('Notes', 'What is ATP?: The cell’s energy-carrying molecule\nshort');
     press('Build flashcards');

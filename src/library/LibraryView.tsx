@@ -15,7 +15,7 @@ import { DeckShareModal } from './DeckShareModal';
 import { DrivePickerButton } from './DrivePickerButton';
 import { FlashcardsTab } from './FlashcardsTab';
 import { emptyImportDraft, ImportDeckModal, type ImportDraft } from './ImportDeckModal';
-import { deckTooLargeMessage, newDeckFits } from './deckSize';
+import { deckNotSavedMessage, deckTooLargeMessage, newDeckFits } from './deckSize';
 import {
   asksToResume,
   byteLength,
@@ -112,7 +112,9 @@ export function LibraryView({
       window.alert(deckTooLargeMessage(locale));
       return false;
     }
-    void onAddDeck(deck);
+    void onAddDeck(deck).then((saved) => {
+      if (!saved) window.alert(deckNotSavedMessage(locale));
+    });
     return true;
   };
 

@@ -51,5 +51,12 @@ export const deckFullMessage = (locale: Locale) =>
     'This deck is full, so the rating was not saved. Delete some cards or split the deck, then rate again.',
   );
 
+export const deckNotSavedMessage = (locale: Locale) =>
+  pickText(
+    locale,
+    'تعذّر حفظ المجموعة، فلم يُحتفظ بالتغيير. حاول مرة أخرى.',
+    'The deck could not be saved, so the change was not kept. Try again.',
+  );
+
 /** The longest deck or study set title the backend keeps. */
 export const maxDeckTitleLength = 500;
