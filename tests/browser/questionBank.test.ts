@@ -255,7 +255,9 @@ describe('the question bank', () => {
       await second.locator('.shell').waitFor({ timeout: 20_000 });
       await openLibrary(second);
       await second.getByRole('tab', { name: /Question Bank/ }).click();
-      await expect.poll(() => rows(second)).toEqual(['Default0', 'Pack600', 'One300', 'Other300', 'Two300', 'Other300']);
+      await expect
+        .poll(() => rows(second))
+        .toEqual(['Default0', 'Pack600', 'One300', 'Other300', 'Two300', 'Other300']);
 
       // The first tab deletes the first question of "One": every later question moves up one place.
       await first.getByRole('treeitem', { name: /One/ }).click();
@@ -268,7 +270,9 @@ describe('the question bank', () => {
       await second.getByRole('button', { name: /Alpha/ }).click();
       await second.getByRole('button', { name: 'Good (1d)' }).click();
       // It then shows the stored list, with the other tab's deletion.
-      await expect.poll(() => rows(second)).toEqual(['Default0', 'Pack599', 'One299', 'Other299', 'Two300', 'Other300']);
+      await expect
+        .poll(() => rows(second))
+        .toEqual(['Default0', 'Pack599', 'One299', 'Other299', 'Two300', 'Other300']);
 
       const stored = await first.evaluate(
         () =>
@@ -306,7 +310,9 @@ describe('the question bank', () => {
       await first.locator('.shell').waitFor();
       await openLibrary(first);
       await first.getByRole('tab', { name: /Question Bank/ }).click();
-      await expect.poll(() => rows(first)).toEqual(['Default0', 'Pack599', 'One299', 'Other299', 'Two300', 'Other300']);
+      await expect
+        .poll(() => rows(first))
+        .toEqual(['Default0', 'Pack599', 'One299', 'Other299', 'Two300', 'Other300']);
     } finally {
       await context.close();
     }
