@@ -1,7 +1,7 @@
 // Where the pictures that students store may come from: the database accepts new avatar, cover and post
 // picture addresses only under the prefixes in `picture_sources`. At every start the server writes the
-// one its file store serves files under; prefixes added by hand (a project whose files live elsewhere)
-// stay.
+// one its file store serves files under (and drops one it wrote before for another address); prefixes
+// added by hand (a project whose files live elsewhere) stay.
 import type { Queryable } from '../backend/db';
 import type { Settings } from '../settings';
 
@@ -13,6 +13,11 @@ export function fileStorePrefix(settings: Settings): string {
 
 export async function recordPictureSources(db: Queryable, settings: Settings): Promise<void> {
   const prefix = fileStorePrefix(settings);
+  // A schema of its own (a test's) may keep no such table: then there is nothing to record.
+  const { rows } = await db.query<{ found: boolean }>(
+    `select to_regclass('public.picture_sources') is not null as found`,
+  );
+  if (!rows[0]?.found) return;
   await db.query(
     `with gone as (delete from public.picture_sources where kept_by_server and prefix <> $1)
      insert into public.picture_sources (prefix, kept_by_server) values ($1, true)

@@ -2,6 +2,7 @@
 // avatars; addresses stored before stay.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { startTestServer, type TestServer } from '../testing/testServer';
+import { recordPictureSources } from '../api/pictureSources';
 import { must, newActor, type Actor } from './actors';
 
 let ts: TestServer;
@@ -90,5 +91,23 @@ describe('an address stored before', () => {
     expect(error?.code).toBe('42501');
     const { data } = await ts.admin().from('picture_sources').select('prefix, kept_by_server');
     expect(data).toEqual([{ prefix: `${ts.url}/api/files/`, kept_by_server: true }]);
+  });
+
+  it('is recorded again at a start: one the server wrote for another address goes, one added by hand stays', async () => {
+    await must(
+      ts
+        .admin()
+        .from('picture_sources')
+        .insert([
+          { prefix: 'https://old-address.example/api/files/', kept_by_server: true },
+          { prefix: 'https://bucket.example/', kept_by_server: false },
+        ]),
+      'prefixes',
+    );
+    await recordPictureSources(ts.server.backend.db, ts.server.settings);
+    const { data } = await ts.admin().from('picture_sources').select('prefix');
+    expect(data!.map((r) => r.prefix as string).sort()).toEqual(
+      ['https://bucket.example/', `${ts.url}/api/files/`].sort(),
+    );
   });
 });
