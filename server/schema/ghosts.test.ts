@@ -67,7 +67,8 @@ describe("a ghost's users row", () => {
     },
     {
       what: 'rows by the name',
-      run: (db) => db.from('users').select('id, display_name, total_points').ilike('display_name', 'Ghost Student'),
+      run: (db) =>
+        db.from('users').select('id, display_name, total_points').ilike('display_name', 'Ghost Student'),
       own: true,
     },
     {
