@@ -31,7 +31,8 @@ beforeAll(async () => {
 });
 
 afterAll(async () => {
-  for (const [db, channel] of opened) await db.removeChannel(channel);
+  // A channel the server closed has nothing to leave.
+  for (const [db, channel] of opened) if (channel.state === 'joined') await db.removeChannel(channel);
   await ts?.close();
 });
 
@@ -199,5 +200,10 @@ describe("a protected class's chat topic", () => {
     expect(await fromMember.send({ type: 'broadcast', event: 'read_receipt', payload: own })).toBe('ok');
     await until(() => toCreator.length > 0, 'the receipt');
     expect(toCreator).toEqual([own]);
+
+    // A member who leaves is let go at the next token.
+    await must(member.db.from('class_members').delete().eq('user_id', member.id).select('user_id'), 'leave');
+    await must(member.db.auth.refreshSession(), 'refresh');
+    await until(() => fromMember.state !== 'joined', 'the channel to close');
   });
 });

@@ -306,16 +306,17 @@ export class Session implements Outlet {
       return;
     }
     if (this.joins.get(join.topic) !== join) return;
+    // The topic is asked again with every new token: a user who may no longer use it (who left a
+    // class, or another identity) is let go.
+    const channel = join.topic.slice('realtime:'.length);
+    if (!(await this.services.mayUseTopic(claims, channel))) {
+      if (this.joins.get(join.topic) === join) this.shutdown(join, privateRefusal(channel));
+      return;
+    }
+    if (this.joins.get(join.topic) !== join) return;
     // Another identity (a sign-in, or the public key pushed at sign-out): the presence held under the
     // previous user ends, and only a signed-in user goes on seeing who is present.
     if (claims.role !== join.claims.role || claims.sub !== join.claims.sub) {
-      // The topic was opened to the identity before: the new one must be let in on its own.
-      const channel = join.topic.slice('realtime:'.length);
-      if (!(await this.services.mayUseTopic(claims, channel))) {
-        if (this.joins.get(join.topic) === join) this.shutdown(join, privateRefusal(channel));
-        return;
-      }
-      if (this.joins.get(join.topic) !== join) return;
       this.services.presence.untrack(join);
       join.presenceKey = presenceKeyOf(claims, undefined);
       if (!signedIn(claims)) join.presenceEnabled = false;
