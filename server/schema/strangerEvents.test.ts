@@ -203,7 +203,15 @@ describe("a protected class's chat topic", () => {
 
     // A member who leaves is let go at the next token.
     await must(member.db.from('class_members').delete().eq('user_id', member.id).select('user_id'), 'leave');
-    await must(member.db.auth.refreshSession(), 'refresh');
+    // A token made in the same second as the one before is the same token, which the client does not
+    // push: refresh until it differs.
+    const before = (await member.db.auth.getSession()).data.session!.access_token;
+    let fresh = before;
+    const deadline = Date.now() + 10_000;
+    while (fresh === before && Date.now() < deadline) {
+      await new Promise((r) => setTimeout(r, 100));
+      fresh = (await must(member.db.auth.refreshSession(), 'refresh')).session!.access_token;
+    }
     await until(() => fromMember.state !== 'joined', 'the channel to close');
   });
 });
