@@ -2,6 +2,8 @@
 import { BookOpen, Repeat, Sparkles } from 'lucide-react';
 import { isolateLtr, pickText } from '../shared/i18n';
 import type { Locale } from '../shared/types';
+import { maxDeckTitleLength } from './deckSize';
+import { textDirectionOf } from './libraryLogic';
 
 export interface StudyStudioTabProps {
   locale: Locale;
@@ -58,6 +60,7 @@ export function StudyStudioTab({
         <label>
           {t('اسم المجموعة', 'Study set title')}
           <input
+            maxLength={maxDeckTitleLength}
             value={title}
             placeholder={t('مثال: مراجعة الفصل الثالث', 'Example: Chapter three review')}
             onChange={(e) => onTitleChange(e.target.value)}
@@ -68,7 +71,7 @@ export function StudyStudioTab({
           <textarea
             rows={8}
             value={notes}
-            dir="auto"
+            dir={textDirectionOf(notes)}
             placeholder={t(
               `ما وظيفة الميتوكوندريا؟: إنتاج الطاقة داخل الخلية\nما هو ${isolateLtr('ATP')}؟: جزيء تخزين ونقل الطاقة`,
               'What is ATP?: The cell’s energy-carrying molecule\nWhat is mitosis?: Cell division producing identical cells',

@@ -13,12 +13,15 @@ import { planPauseMs, planSteps } from './planGenerator';
 import {
   cardDate,
   changesFromEdit,
+  dateRefusedText,
   dueCounts,
   effectiveSubject,
+  isKeptDueDate,
   plannerColumns,
   plannerFigures,
   subjectChoices,
   taskFromDraft,
+  taskNotSavedText,
   tasksFromSuggestions,
   visibleTasks,
   weekDays,
@@ -32,9 +35,11 @@ export interface PlannerViewProps {
   tasks: Task[];
   quickAddOpen: boolean;
   onQuickAddHandled(): void;
-  onAddTask(task: Omit<Task, 'id'>): Promise<void>;
+  /** Resolves to whether the task was kept (false: refused, and taken off the board again). */
+  onAddTask(task: Omit<Task, 'id'>): Promise<boolean>;
   onStatusChange(taskId: string, status: TaskStatus): Promise<void>;
-  onUpdateTask(taskId: string, changes: TaskChanges): Promise<void>;
+  /** Resolves to whether the edit was kept (false: refused, and undone on the board). */
+  onUpdateTask(taskId: string, changes: TaskChanges): Promise<boolean>;
   onRemove(taskId: string): Promise<void>;
 }
 
@@ -133,6 +138,10 @@ export function PlannerView(props: PlannerViewProps) {
 
   const choices = subjectChoices(tasks);
   const subject = effectiveSubject(subjectFilter, choices);
+  // A subject that left the choices stays dropped: a later task of that subject does not bring the filter back.
+  useEffect(() => {
+    if (subject !== subjectFilter) setSubjectFilter(subject);
+  }, [subject, subjectFilter]);
   const visible = visibleTasks(tasks, { search, subject, mode, day: selectedDay });
   const figures = plannerFigures(visible);
   const counts = dueCounts(tasks);
@@ -140,6 +149,11 @@ export function PlannerView(props: PlannerViewProps) {
   const weekdayFormat = new Intl.DateTimeFormat(locale === 'ar' ? 'ar-EG' : 'en-US', { weekday: 'short' });
   const PrevIcon = locale === 'ar' ? ChevronRight : ChevronLeft;
   const NextIcon = locale === 'ar' ? ChevronLeft : ChevronRight;
+
+  /** A write the backend refused is gone from the board again; the student is told. */
+  const tellRefused = (kept: boolean) => {
+    if (!kept) window.alert(taskNotSavedText(locale));
+  };
 
   function submitAdd(event: React.FormEvent) {
     event.preventDefault();
@@ -154,7 +168,11 @@ export function PlannerView(props: PlannerViewProps) {
       locale,
     );
     if (!task) return;
-    void props.onAddTask(task);
+    if (!isKeptDueDate(task.dueDate)) {
+      window.alert(dateRefusedText(locale));
+      return;
+    }
+    void props.onAddTask(task).then(tellRefused);
     setDraft((d) => ({ ...d, title: '', subject: '', durationText: '25', priority: 'medium' }));
     setAddOpen(false);
   }
@@ -167,9 +185,13 @@ export function PlannerView(props: PlannerViewProps) {
       locale,
     );
     if (!changes) return;
+    if (!isKeptDueDate(changes.dueDate)) {
+      window.alert(dateRefusedText(locale));
+      return;
+    }
     if (tasks.find((task) => task.id === editing.task.id)?.status !== editing.task.status)
       follow(editing.task.id, editing.task.status);
-    void props.onUpdateTask(editing.task.id, changes);
+    void props.onUpdateTask(editing.task.id, changes).then(tellRefused);
     setEditing(null);
   }
 
@@ -196,7 +218,9 @@ export function PlannerView(props: PlannerViewProps) {
   function addSuggestions() {
     const picked = tasksFromSuggestions(suggestions, prompt, selectedDay, locale);
     if (picked.length === 0) return;
-    for (const task of picked) void props.onAddTask(task);
+    void Promise.all(picked.map((task) => props.onAddTask(task))).then((kept) =>
+      tellRefused(!kept.includes(false)),
+    );
     setSuggestions([]);
     setPrompt('');
     setAiOpen(false);
