@@ -131,6 +131,8 @@ describe('onboarding', () => {
 describe('live notices', () => {
   it("delivers the administrator's broadcast to a student as a toast and in the popover", async () => {
     const student = await makeStudent('Sara');
+    // A title of this attempt's own, so a retry never meets the rows of an attempt before it.
+    const title = `Exam date moved ${Date.now()}`;
     const studentView = await openSignedIn(browser, student);
     const adminView = await openSignedIn(browser, await preparedAdmin());
     try {
@@ -145,16 +147,16 @@ describe('live notices', () => {
       await admin.getByRole('button', { name: 'Broadcast', exact: true }).click();
       const form = admin.locator('.broadcast-form');
       await form.locator('[name="title_ar"]').fill('موعد الامتحان');
-      await form.locator('[name="title_en"]').fill('Exam date moved');
+      await form.locator('[name="title_en"]').fill(title);
       await form.locator('[name="body_ar"]').fill('الامتحان يوم الأحد');
       await form.locator('[name="body_en"]').fill('The exam is on Sunday');
       await form.getByRole('button', { name: 'Send Announcement' }).click();
       await admin.getByText('Sent successfully!').waitFor();
 
-      await page.locator('.toast', { hasText: 'Exam date moved' }).waitFor({ timeout: 15_000 });
+      await page.locator('.toast', { hasText: title }).waitFor({ timeout: 15_000 });
       await expect(page.getByTestId('bell-dot').count()).resolves.toBe(1);
       await page.getByRole('button', { name: 'Notifications', exact: true }).click();
-      const row = page.locator('.notice-row', { hasText: 'Exam date moved' });
+      const row = page.locator('.notice-row', { hasText: title });
       await row.waitFor();
       await expect(row.textContent()).resolves.toContain('The exam is on Sunday');
       await expect(page.getByTestId('bell-dot').count()).resolves.toBe(0);
@@ -163,7 +165,7 @@ describe('live notices', () => {
 
       // The administrator deletes it; it leaves the administrator's list.
       await admin.getByRole('button', { name: 'Notifications', exact: true }).click();
-      const adminRow = admin.locator('.notice-row', { hasText: 'Exam date moved' });
+      const adminRow = admin.locator('.notice-row', { hasText: title });
       await adminRow.getByRole('button', { name: 'Delete Announcement' }).click();
       await adminRow.waitFor({ state: 'detached' });
     } finally {

@@ -48,7 +48,8 @@ async function setPreferences(userId: string, dailyMinutes: number) {
 export async function preparedAdmin(): Promise<typeof adminAccount> {
   const client = await signedInClient(adminAccount);
   const { data } = await client.auth.getUser();
-  await client.auth.signOut();
+  // Only this session: the administrator may be signed in on other tests' pages at the same time.
+  await client.auth.signOut({ scope: 'local' });
   await setPreferences(data.user!.id, 120);
   return adminAccount;
 }
