@@ -3,7 +3,7 @@
 // change table, matched against every binding on its table, and (for inserts and updates)
 // checked in one statement for all matching subscribers: each gets it only when their claims may
 // SELECT the row. Deletes carry only the old row's key and are not checked, as hosted projects do.
-import type { Db } from '../db';
+import { isDatabaseUnavailable, type Db } from '../db';
 import type { Role } from '../jwt';
 import { captureSql, changesChannel } from './capture';
 import { compileFilter, FilterError, parseFilter } from './filters';
@@ -53,6 +53,9 @@ const maxBindings = 100;
 const tableInfoTtlMs = 30_000;
 const fetchBatch = 500;
 const cleanupEveryMs = 5_000;
+/** Pauses between attempts to read changes again while the database is away. */
+const retryFirstMs = 200;
+const retryMaxMs = 3_000;
 /** Changes nobody read (announced while no server listened) are dropped after this long. */
 const staleAfter = '1 hour';
 
@@ -87,6 +90,9 @@ export class ChangeFeed {
   private cleanupTimer: NodeJS.Timeout | null = null;
   private lastStaleSweep = 0;
   private closed = false;
+  /** Set while reading waits for the database to come back. */
+  private retryTimer: NodeJS.Timeout | null = null;
+  private retryDelayMs = 0;
 
   constructor(
     private readonly db: Db,
@@ -116,6 +122,7 @@ export class ChangeFeed {
   async close(): Promise<void> {
     this.closed = true;
     if (this.cleanupTimer) clearInterval(this.cleanupTimer);
+    if (this.retryTimer) clearTimeout(this.retryTimer);
     await this.draining?.catch(() => undefined);
     await this.stopListening?.().catch(() => undefined);
     this.stopListening = null;
@@ -204,13 +211,22 @@ export class ChangeFeed {
       );
       const known = new Set([...this.pending, ...this.read, ...this.cleaning]);
       const missed = rows.map((r) => r.id).filter((id) => !known.has(id) && !this.recent.has(id));
-      if (missed.length === 0 || this.closed) return;
-      this.remember(missed);
-      this.pending.push(...missed);
-      this.pending.sort((a, b) => (BigInt(a) < BigInt(b) ? -1 : BigInt(a) > BigInt(b) ? 1 : 0));
-      this.kick();
+      if (this.closed) return;
+      if (missed.length > 0) {
+        this.remember(missed);
+        this.pending.push(...missed);
+        this.pending.sort((a, b) => (BigInt(a) < BigInt(b) ? -1 : BigInt(a) > BigInt(b) ? 1 : 0));
+      }
+      // The database is back: whatever waited for it is read now.
+      this.retryNow();
     } catch (err) {
-      if (!this.closed) console.error('realtime: replaying missed changes failed:', (err as Error).message);
+      if (this.closed) return;
+      console.error('realtime: replaying missed changes failed:', (err as Error).message);
+      // The listener is back before the rest of the database is: the replay is tried again.
+      if (isDatabaseUnavailable(err)) {
+        const timer = setTimeout(() => void this.replay(), retryMaxMs);
+        timer.unref();
+      }
     }
   }
 
@@ -235,32 +251,62 @@ export class ChangeFeed {
 
   /** Starts reading announced changes unless a reader runs; one at a time keeps their order. */
   private kick(): void {
-    if (this.draining || this.closed) return;
+    if (this.draining || this.closed || this.retryTimer) return;
     this.draining = this.drain().finally(() => {
       this.draining = null;
       if (this.pending.length > 0) this.kick();
     });
   }
 
+  /** Reads the waiting changes again after a pause that grows while the database stays away. */
+  private retryLater(): void {
+    if (this.closed || this.retryTimer) return;
+    this.retryDelayMs = Math.min(retryMaxMs, this.retryDelayMs ? this.retryDelayMs * 2 : retryFirstMs);
+    this.retryTimer = setTimeout(() => {
+      this.retryTimer = null;
+      this.kick();
+    }, this.retryDelayMs);
+    this.retryTimer.unref();
+  }
+
+  private retryNow(): void {
+    if (this.retryTimer) clearTimeout(this.retryTimer);
+    this.retryTimer = null;
+    this.kick();
+  }
+
+  /**
+   * Reads and delivers the announced changes in batches. A change counts as read (and is removed
+   * from the change table later) only once it was delivered: when the database goes away meanwhile,
+   * its batch waits, in order, until the database answers again, so no acknowledged change is lost.
+   */
   private async drain(): Promise<void> {
     while (this.pending.length > 0 && !this.closed) {
       const ids = this.pending.splice(0, fetchBatch);
-      this.read.push(...ids);
-      if (!this.registry.hasChangeListeners) continue;
-      let rows: ChangeRow[];
+      if (!this.registry.hasChangeListeners) {
+        this.read.push(...ids);
+        continue;
+      }
       try {
-        ({ rows } = await this.db.query<ChangeRow>(
+        const { rows } = await this.db.query<ChangeRow>(
           `select c.id::text as id, schema_name, table_name, type, record::text as record,
                   old_record::text as old_record,
                   to_char(commit_timestamp at time zone 'UTC', 'YYYY-MM-DD"T"HH24:MI:SS.MS"Z"') as commit_timestamp
              from realtime.changes c where c.id = any ($1::bigint[]) order by c.id`,
           [`{${ids.join(',')}}`],
-        ));
+        );
+        await this.deliverAll(rows);
+        this.retryDelayMs = 0;
       } catch (err) {
-        if (!this.closed) console.error('realtime: reading changes failed:', (err as Error).message);
-        continue;
+        if (this.closed) return;
+        if (isDatabaseUnavailable(err)) {
+          this.pending.unshift(...ids);
+          this.retryLater();
+          return;
+        }
+        console.error('realtime: reading changes failed:', (err as Error).message);
       }
-      await this.deliverAll(rows);
+      this.read.push(...ids);
     }
   }
 
@@ -275,6 +321,8 @@ export class ChangeFeed {
       try {
         planned.push(await this.plan(row));
       } catch (err) {
+        // Nothing is sent before every check is done: the whole batch waits for the database.
+        if (isDatabaseUnavailable(err)) throw err;
         planned.push(null);
         if (!this.closed)
           console.error(`realtime: delivering change ${row.id} failed:`, (err as Error).message);
@@ -291,6 +339,7 @@ export class ChangeFeed {
       try {
         await this.checkVisibility(group);
       } catch (err) {
+        if (isDatabaseUnavailable(err)) throw err;
         if (!this.closed) console.error('realtime: checking changes failed:', (err as Error).message);
         for (const p of group) p.receivers = [];
       }
