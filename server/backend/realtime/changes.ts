@@ -52,6 +52,10 @@ const maxBindings = 100;
 /** How long the catalog facts of a table are trusted before they are read again. */
 const tableInfoTtlMs = 30_000;
 const fetchBatch = 500;
+/** On PostgreSQL, the connections one check of many subscribers may use at once, and the fewest
+ * subscribers worth a connection of their own. */
+const checkConnections = 4;
+const minClaimsPerCheck = 40;
 const cleanupEveryMs = 5_000;
 /** Pauses between attempts to read changes again while the database is away. */
 const retryFirstMs = 200;
@@ -409,14 +413,30 @@ export class ChangeFeed {
     );
     const keys = group.map((p) => Object.fromEntries(info.key.map((k) => [k, p.record![k]])));
     let pairs: { key_idx: number; claim_idx: number }[] | null = null;
-    if (group.length > 1) {
+    // The cost is one pass per subscriber. On PostgreSQL the subscribers are split over a few
+    // connections that check at once; the embedded database runs one statement at a time, and a
+    // single change there has a check of its own that is a little cheaper.
+    const parts =
+      this.db.kind === 'postgres'
+        ? Math.max(1, Math.min(checkConnections, Math.floor(claims.length / minClaimsPerCheck)))
+        : 1;
+    if (group.length > 1 || parts > 1) {
       try {
-        // The table's own check for many rows (its plan is kept); oids are digits, so safe to write.
-        ({ rows: pairs } = await this.db.query<{ key_idx: number; claim_idx: number }>(
-          `select key_idx, claim_idx from realtime.visible_many_${Number(info.oid)}($1::jsonb, $2::jsonb)`,
-          [JSON.stringify(keys), JSON.stringify(claims)],
-        ));
-      } catch {
+        const size = Math.ceil(claims.length / parts);
+        const answers = await Promise.all(
+          Array.from({ length: parts }, async (_, part) => {
+            const from = part * size;
+            // The table's own check for many rows (its plan is kept); oids are digits, so safe to write.
+            const { rows } = await this.db.query<{ key_idx: number; claim_idx: number }>(
+              `select key_idx, claim_idx from realtime.visible_many_${Number(info.oid)}($1::jsonb, $2::jsonb)`,
+              [JSON.stringify(keys), JSON.stringify(claims.slice(from, from + size))],
+            );
+            return rows.map((r) => ({ key_idx: Number(r.key_idx), claim_idx: Number(r.claim_idx) + from }));
+          }),
+        );
+        pairs = answers.flat();
+      } catch (err) {
+        if (isDatabaseUnavailable(err)) throw err;
         pairs = null;
       }
     }

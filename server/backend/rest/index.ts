@@ -56,11 +56,10 @@ export function createRest(ctx: BackendContext): Rest {
   const gate = new AccountGate(perAccount, 100);
   // Many students may share one address (a school's network): its line is long, its share bounded.
   const addressGate = new AccountGate(perAccount * addressShares, 1000);
-  const patternGate = new AccountGate(
-    Math.max(1, Math.floor(patternReadsAtOnce / 2)),
-    1000,
-    patternReadsAtOnce,
-  );
+  // The embedded database runs one statement at a time in this process: there a pattern read waits
+  // for the one before, so that everyone else's statements come between them.
+  const patternPlaces = ctx.db.kind === 'pglite' ? 1 : patternReadsAtOnce;
+  const patternGate = new AccountGate(Math.max(1, Math.floor(patternPlaces / 2)), 1000, patternPlaces);
   /** The client address of the request being served, for the shares kept per address. */
   const requestAddress = new AsyncLocalStorage<string>();
   let cache: SchemaCache | null = null;
@@ -113,7 +112,7 @@ export function createRest(ctx: BackendContext): Rest {
         readOnly,
       });
     try {
-      if (!patterned || claims.role === 'service_role' || patternReadsAtOnce <= 0) return await go();
+      if (!patterned || claims.role === 'service_role') return await go();
       return await patternGate.run(requestAddress.getStore() ?? '', go);
     } catch (err) {
       if (err instanceof Rollback) return err.answer;
