@@ -57,57 +57,88 @@ describe('four accounts of pattern reads beside a fifth student', () => {
       expect(r.body).toMatchObject({ code: '2201B' });
     }
   });
+});
 
-  // The embedded database runs one statement at a time: it has no pool to share.
-  it.skipIf(!usingPostgres)(
-    'hold at most their share of the pool while their reads last, and the fifth is served meanwhile',
-    async () => {
-      const db = ts.server.backend.db;
-      // Reads that last until the test lets them go: each waits for a lock the test holds.
-      const lockKey = 8_026_411;
-      await db.exec(`
-        create view public.held_one as select 'held'::text as title from pg_advisory_xact_lock_shared(${lockKey});
-        create view public.held_two as select 'held'::text as title from pg_advisory_xact_lock_shared(${lockKey});
-        grant select on public.held_one, public.held_two to authenticated;
-      `);
-      await ts.server.backend.reloadSchema();
-      const { default: pg } = await import('pg');
-      const holder = new pg.Client({ connectionString: ts.server.settings.databaseUrl! });
-      await holder.connect();
-      try {
-        await holder.query('select pg_advisory_lock($1)', [lockKey]);
-        const waitingOn = async () => {
-          const { rows } = await db.query<{ view: string; n: number }>(
-            `select substring(query from 'held_(one|two)') as view, count(*)::int as n
-               from pg_stat_activity
-              where datname = current_database() and wait_event_type = 'Lock' and query like '%held\\_%'
-                and pid <> pg_backend_pid()
-              group by 1`,
-          );
-          return Object.fromEntries(rows.map((r) => [r.view, r.n]));
-        };
-        // Three accounts from one address, one from another; each sends three at once.
-        const attack = attackers.flatMap((a, i) =>
-          [1, 2, 3].map(() =>
-            i < 3
-              ? read(a, '198.51.100.7', 'held_one?title=like.*held*')
-              : read(a, '198.51.100.8', 'held_two?title=ilike.*HELD*'),
-          ),
-        );
-        // One address gets half of the pattern reads' places, the other the other half.
-        await expect.poll(waitingOn, { timeout: 20_000 }).toEqual({ one: 2, two: 2 });
+// The embedded database runs one statement at a time: it has no pool to share.
+describe.skipIf(!usingPostgres)('slow reads of a few accounts', () => {
+  // Reads that last until the test lets them go: each waits for a lock the test holds.
+  const lockKey = 8_026_411;
+  beforeAll(async () => {
+    await ts.server.backend.db.exec(`
+      create view public.held_one as select 'held'::text as title from pg_advisory_xact_lock_shared(${lockKey});
+      create view public.held_two as select 'held'::text as title from pg_advisory_xact_lock_shared(${lockKey});
+      grant select on public.held_one, public.held_two to authenticated;
+    `);
+    await ts.server.backend.reloadSchema();
+  });
 
-        const mine = await read(student, '203.0.113.9', `study_tasks?select=id&id=eq.task-${student.id}`);
-        expect(mine).toEqual({ status: 200, body: [{ id: `task-${student.id}` }] });
-        expect(await waitingOn()).toEqual({ one: 2, two: 2 });
+  /** How many reads of each held view wait for the lock now. */
+  async function waitingOn(): Promise<Record<string, number>> {
+    const { rows } = await ts.server.backend.db.query<{ view: string; n: number }>(
+      `select substring(query from 'held_(one|two)') as view, count(*)::int as n
+         from pg_stat_activity
+        where datname = current_database() and wait_event_type = 'Lock' and query like '%held\\_%'
+          and pid <> pg_backend_pid()
+        group by 1`,
+    );
+    return Object.fromEntries(rows.map((r) => [r.view, r.n]));
+  }
 
+  /**
+   * Runs `fn` while the lock is held; `letGo` releases it and checks that every held read was
+   * answered.
+   */
+  async function holding(
+    fn: (letGo: (held: Promise<{ status: number; body: unknown }>[]) => Promise<void>) => Promise<void>,
+  ): Promise<void> {
+    const { default: pg } = await import('pg');
+    const holder = new pg.Client({ connectionString: ts.server.settings.databaseUrl! });
+    await holder.connect();
+    try {
+      await holder.query('select pg_advisory_lock($1)', [lockKey]);
+      await fn(async (held) => {
         await holder.query('select pg_advisory_unlock($1)', [lockKey]);
-        for (const r of await Promise.all(attack))
+        for (const r of await Promise.all(held))
           expect(r).toEqual({ status: 200, body: [{ title: 'held' }] });
-      } finally {
-        await holder.end();
-      }
-    },
-    60_000,
-  );
+      });
+    } finally {
+      await holder.end();
+    }
+  }
+
+  async function studentServed(): Promise<void> {
+    const mine = await read(student, '203.0.113.9', `study_tasks?select=id&id=eq.task-${student.id}`);
+    expect(mine).toEqual({ status: 200, body: [{ id: `task-${student.id}` }] });
+  }
+
+  it('by pattern hold at most their share of the pool, as a whole and per address', async () => {
+    await holding(async (letGo) => {
+      // Three accounts from one address, one from another; each sends three at once.
+      const attack = attackers.flatMap((a, i) =>
+        [1, 2, 3].map(() =>
+          i < 3
+            ? read(a, '198.51.100.7', 'held_one?title=like.*held*')
+            : read(a, '198.51.100.8', 'held_two?title=ilike.*HELD*'),
+        ),
+      );
+      // One address gets half of the pattern reads' places, the other the other half.
+      await expect.poll(waitingOn, { timeout: 20_000 }).toEqual({ one: 2, two: 2 });
+      await studentServed();
+      expect(await waitingOn()).toEqual({ one: 2, two: 2 });
+      await letGo(attack);
+    });
+  }, 60_000);
+
+  it("of accounts from one address hold twice one account's share, and the fifth is served", async () => {
+    await holding(async (letGo) => {
+      const attack = attackers.flatMap((a) =>
+        [1, 2, 3].map(() => read(a, '198.51.100.7', 'held_one?select=title')),
+      );
+      // Four accounts, three requests each: six of them run (twice the default of three).
+      await expect.poll(waitingOn, { timeout: 20_000 }).toEqual({ one: 6 });
+      await studentServed();
+      expect(await waitingOn()).toEqual({ one: 6 });
+      await letGo(attack);
+    });
+  }, 60_000);
 });
