@@ -162,6 +162,9 @@ async function openPglite(dataDir?: string): Promise<Db> {
   };
 }
 
+/** The longest pause between two attempts to listen again while the server stays away. */
+const listenerRetryMaxMs = 5_000;
+
 /** The advisory lock key of our set-up and migrations (advisory locks are per database). */
 const setupLockKey = '7391844203751020561';
 
@@ -184,12 +187,15 @@ async function openPostgres(databaseUrl: string): Promise<Db> {
   // pause that grows while the server stays away) and listens on every channel it had.
   async function connectListener(): Promise<import('pg').Client> {
     const client = new pgModule.Client({ connectionString: databaseUrl });
+    let connected = false;
     let lost = false;
     const onLost = (err?: Error) => {
-      if (lost || closing) return;
+      // A client that never connected is the caller's failure to handle; every error is heard.
+      if (!connected || lost || closing) return;
       lost = true;
       if (err) console.error('database listener error:', err.message);
       if (listener === client) listener = null;
+      void client.end().catch(() => undefined);
       scheduleReconnect(1000);
     };
     client.on('error', onLost);
@@ -198,6 +204,7 @@ async function openPostgres(databaseUrl: string): Promise<Db> {
       for (const cb of listeners.get(msg.channel) ?? []) cb(msg.payload ?? '');
     });
     await client.connect();
+    connected = true;
     return client;
   }
 
@@ -206,17 +213,46 @@ async function openPostgres(databaseUrl: string): Promise<Db> {
     reconnectTimer = setTimeout(async () => {
       reconnectTimer = null;
       if (closing || listener) return;
+      let client: import('pg').Client | null = null;
       try {
-        const client = await connectListener();
+        client = await connectListener();
         for (const channel of listeners.keys()) await client.query(`listen ${quoteIdent(channel)}`);
+        if (closing) {
+          await client.end().catch(() => undefined);
+          return;
+        }
         listener = client;
         console.warn('database listener reconnected');
         for (const resume of resumers) resume();
       } catch {
-        scheduleReconnect(Math.min(delayMs * 2, 30_000));
+        await client?.end().catch(() => undefined);
+        scheduleReconnect(Math.min(delayMs * 2, listenerRetryMaxMs));
       }
     }, delayMs);
     reconnectTimer.unref();
+  }
+
+  /**
+   * A connection of the pool held by one caller. The server may end it at any moment (terminated,
+   * shut down, crashed): the error it then raises is heard here, whether or not a statement is
+   * running, and the connection is dropped rather than handed back.
+   */
+  async function checkout(): Promise<{ client: import('pg').PoolClient; release(broken?: boolean): void }> {
+    const client = await pool.connect();
+    let failed = false;
+    const onError = (err: Error) => {
+      if (!failed) console.error('database connection lost:', err.message);
+      failed = true;
+    };
+    client.on('error', onError);
+    return {
+      client,
+      release(broken = false) {
+        // Given back, the pool hears the connection's errors again.
+        client.off('error', onError);
+        client.release(failed || broken);
+      },
+    };
   }
   const wrap = (q: import('pg').Pool | import('pg').PoolClient): Queryable => ({
     async query<T>(sql: string, params: unknown[] = []) {
@@ -239,7 +275,7 @@ async function openPostgres(databaseUrl: string): Promise<Db> {
       await pool.query(sql);
     },
     async transaction(fn) {
-      const client = await pool.connect();
+      const { client, release } = await checkout();
       // A connection whose transaction could not be ended is dropped, never handed to another request.
       let broken = false;
       try {
@@ -253,12 +289,12 @@ async function openPostgres(databaseUrl: string): Promise<Db> {
         });
         throw err;
       } finally {
-        client.release(broken);
+        release(broken);
       }
     },
     async withSetupLock(fn) {
       // A session lock on one connection of the pool; the work itself may use any connection.
-      const client = await pool.connect();
+      const { client, release } = await checkout();
       let broken = false;
       try {
         await client.query('select pg_advisory_lock($1::bigint)', [setupLockKey]);
@@ -271,7 +307,7 @@ async function openPostgres(databaseUrl: string): Promise<Db> {
           });
         }
       } finally {
-        client.release(broken);
+        release(broken);
       }
     },
     async listen(channel, onPayload, onResume) {

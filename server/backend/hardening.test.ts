@@ -1,7 +1,7 @@
 // One student's requests must not break the server for everyone: costly patterns, oversized text,
 // deep JSON and a database that stops answering, through the real client and raw HTTP.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { startTestServer, usingPostgres, type TestServer } from '../testing/testServer';
+import { startTestServer, type TestServer } from '../testing/testServer';
 import { newActor, type Actor } from '../schema/actors';
 
 let ts: TestServer;
@@ -30,19 +30,18 @@ describe('pattern filters', () => {
   it.each([
     ['a counted repetition inside another', '(a{1,255}){1,255}b'],
     ['a back-reference over a long row', '(.*).*\\1b\\1'],
-  ])('%s is refused on the embedded database and leaves others served', async (_what, pattern) => {
+  ])('%s is refused before it runs and leaves others served', async (_what, pattern) => {
+    // The embedded database cannot cancel a statement, and on PostgreSQL a few such reads would hold
+    // the pool until their time-out: both refuse it.
     const started = Date.now();
     const { data, error, status } = await alice.db
       .from('study_tasks')
       .select('id')
       .filter('title', 'match', pattern);
-    if (!usingPostgres) {
-      // PostgreSQL cancels a statement past its time-out; the embedded database cannot, so it refuses.
-      expect(data).toBeNull();
-      expect(status).toBe(400);
-      expect(error).toMatchObject({ code: '2201B' });
-      expect(Date.now() - started).toBeLessThan(2000);
-    }
+    expect(data).toBeNull();
+    expect(status).toBe(400);
+    expect(error).toMatchObject({ code: '2201B' });
+    expect(Date.now() - started).toBeLessThan(2000);
     await bobStillServed();
   });
 

@@ -97,6 +97,8 @@ describe('the shell look', () => {
       viewport: { width: 1366, height: 860 },
     });
     try {
+      // Measured once the fonts are in: a font that comes late changes a button's height.
+      await page.evaluate(() => document.fonts.ready.then(() => undefined));
       const before = await chromeButtons(page);
       const hidden = before.filter((b) => b.display === 'none').map((b) => b.button);
       expect(hidden).toEqual(expect.arrayContaining(['Close menu', 'Menu']));

@@ -5,7 +5,7 @@
 // SELECT the row. A delete carries only the old row's key, and under row-level security reaches only
 // the subscribers whose claims could have selected the row (its table's policies applied to the row
 // as it was).
-import type { Db } from '../db';
+import { isDatabaseUnavailable, type Db } from '../db';
 import type { Role } from '../jwt';
 import { captureSql, changesChannel } from './capture';
 import { compileFilter, FilterError, parseFilter } from './filters';
@@ -56,7 +56,14 @@ const maxBindings = 100;
 /** How long the catalog facts of a table are trusted before they are read again. */
 const tableInfoTtlMs = 30_000;
 const fetchBatch = 500;
+/** On PostgreSQL, the connections one check of many subscribers may use at once, and the fewest
+ * subscribers worth a connection of their own. */
+const checkConnections = 4;
+const minClaimsPerCheck = 40;
 const cleanupEveryMs = 5_000;
+/** Pauses between attempts to read changes again while the database is away. */
+const retryFirstMs = 200;
+const retryMaxMs = 3_000;
 /** Changes nobody read (announced while no server listened) are dropped after this long. */
 const staleAfter = '1 hour';
 
@@ -91,6 +98,9 @@ export class ChangeFeed {
   private cleanupTimer: NodeJS.Timeout | null = null;
   private lastStaleSweep = 0;
   private closed = false;
+  /** Set while reading waits for the database to come back. */
+  private retryTimer: NodeJS.Timeout | null = null;
+  private retryDelayMs = 0;
 
   constructor(
     private readonly db: Db,
@@ -120,6 +130,7 @@ export class ChangeFeed {
   async close(): Promise<void> {
     this.closed = true;
     if (this.cleanupTimer) clearInterval(this.cleanupTimer);
+    if (this.retryTimer) clearTimeout(this.retryTimer);
     await this.draining?.catch(() => undefined);
     await this.stopListening?.().catch(() => undefined);
     this.stopListening = null;
@@ -208,13 +219,22 @@ export class ChangeFeed {
       );
       const known = new Set([...this.pending, ...this.read, ...this.cleaning]);
       const missed = rows.map((r) => r.id).filter((id) => !known.has(id) && !this.recent.has(id));
-      if (missed.length === 0 || this.closed) return;
-      this.remember(missed);
-      this.pending.push(...missed);
-      this.pending.sort((a, b) => (BigInt(a) < BigInt(b) ? -1 : BigInt(a) > BigInt(b) ? 1 : 0));
-      this.kick();
+      if (this.closed) return;
+      if (missed.length > 0) {
+        this.remember(missed);
+        this.pending.push(...missed);
+        this.pending.sort((a, b) => (BigInt(a) < BigInt(b) ? -1 : BigInt(a) > BigInt(b) ? 1 : 0));
+      }
+      // The database is back: whatever waited for it is read now.
+      this.retryNow();
     } catch (err) {
-      if (!this.closed) console.error('realtime: replaying missed changes failed:', (err as Error).message);
+      if (this.closed) return;
+      console.error('realtime: replaying missed changes failed:', (err as Error).message);
+      // The listener is back before the rest of the database is: the replay is tried again.
+      if (isDatabaseUnavailable(err)) {
+        const timer = setTimeout(() => void this.replay(), retryMaxMs);
+        timer.unref();
+      }
     }
   }
 
@@ -239,32 +259,62 @@ export class ChangeFeed {
 
   /** Starts reading announced changes unless a reader runs; one at a time keeps their order. */
   private kick(): void {
-    if (this.draining || this.closed) return;
+    if (this.draining || this.closed || this.retryTimer) return;
     this.draining = this.drain().finally(() => {
       this.draining = null;
       if (this.pending.length > 0) this.kick();
     });
   }
 
+  /** Reads the waiting changes again after a pause that grows while the database stays away. */
+  private retryLater(): void {
+    if (this.closed || this.retryTimer) return;
+    this.retryDelayMs = Math.min(retryMaxMs, this.retryDelayMs ? this.retryDelayMs * 2 : retryFirstMs);
+    this.retryTimer = setTimeout(() => {
+      this.retryTimer = null;
+      this.kick();
+    }, this.retryDelayMs);
+    this.retryTimer.unref();
+  }
+
+  private retryNow(): void {
+    if (this.retryTimer) clearTimeout(this.retryTimer);
+    this.retryTimer = null;
+    this.kick();
+  }
+
+  /**
+   * Reads and delivers the announced changes in batches. A change counts as read (and is removed
+   * from the change table later) only once it was delivered: when the database goes away meanwhile,
+   * its batch waits, in order, until the database answers again, so no acknowledged change is lost.
+   */
   private async drain(): Promise<void> {
     while (this.pending.length > 0 && !this.closed) {
       const ids = this.pending.splice(0, fetchBatch);
-      this.read.push(...ids);
-      if (!this.registry.hasChangeListeners) continue;
-      let rows: ChangeRow[];
+      if (!this.registry.hasChangeListeners) {
+        this.read.push(...ids);
+        continue;
+      }
       try {
-        ({ rows } = await this.db.query<ChangeRow>(
+        const { rows } = await this.db.query<ChangeRow>(
           `select c.id::text as id, schema_name, table_name, type, record::text as record,
                   old_record::text as old_record, deleted_row::text as deleted_row,
                   to_char(commit_timestamp at time zone 'UTC', 'YYYY-MM-DD"T"HH24:MI:SS.MS"Z"') as commit_timestamp
              from realtime.changes c where c.id = any ($1::bigint[]) order by c.id`,
           [`{${ids.join(',')}}`],
-        ));
+        );
+        await this.deliverAll(rows);
+        this.retryDelayMs = 0;
       } catch (err) {
-        if (!this.closed) console.error('realtime: reading changes failed:', (err as Error).message);
-        continue;
+        if (this.closed) return;
+        if (isDatabaseUnavailable(err)) {
+          this.pending.unshift(...ids);
+          this.retryLater();
+          return;
+        }
+        console.error('realtime: reading changes failed:', (err as Error).message);
       }
-      await this.deliverAll(rows);
+      this.read.push(...ids);
     }
   }
 
@@ -279,6 +329,8 @@ export class ChangeFeed {
       try {
         planned.push(await this.plan(row));
       } catch (err) {
+        // Nothing is sent before every check is done: the whole batch waits for the database.
+        if (isDatabaseUnavailable(err)) throw err;
         planned.push(null);
         if (!this.closed)
           console.error(`realtime: delivering change ${row.id} failed:`, (err as Error).message);
@@ -295,6 +347,7 @@ export class ChangeFeed {
       try {
         await this.checkVisibility(group);
       } catch (err) {
+        if (isDatabaseUnavailable(err)) throw err;
         if (!this.closed) console.error('realtime: checking changes failed:', (err as Error).message);
         for (const p of group) p.receivers = [];
       }
@@ -373,14 +426,30 @@ export class ChangeFeed {
     );
     const keys = group.map((p) => Object.fromEntries(info.key.map((k) => [k, p.record![k]])));
     let pairs: { key_idx: number; claim_idx: number }[] | null = null;
-    if (group.length > 1) {
+    // The cost is one pass per subscriber. On PostgreSQL the subscribers are split over a few
+    // connections that check at once; the embedded database runs one statement at a time, and a
+    // single change there has a check of its own that is a little cheaper.
+    const parts =
+      this.db.kind === 'postgres'
+        ? Math.max(1, Math.min(checkConnections, Math.floor(claims.length / minClaimsPerCheck)))
+        : 1;
+    if (group.length > 1 || parts > 1) {
       try {
-        // The table's own check for many rows (its plan is kept); oids are digits, so safe to write.
-        ({ rows: pairs } = await this.db.query<{ key_idx: number; claim_idx: number }>(
-          `select key_idx, claim_idx from realtime.visible_many_${Number(info.oid)}($1::jsonb, $2::jsonb)`,
-          [JSON.stringify(keys), JSON.stringify(claims)],
-        ));
-      } catch {
+        const size = Math.ceil(claims.length / parts);
+        const answers = await Promise.all(
+          Array.from({ length: parts }, async (_, part) => {
+            const from = part * size;
+            // The table's own check for many rows (its plan is kept); oids are digits, so safe to write.
+            const { rows } = await this.db.query<{ key_idx: number; claim_idx: number }>(
+              `select key_idx, claim_idx from realtime.visible_many_${Number(info.oid)}($1::jsonb, $2::jsonb)`,
+              [JSON.stringify(keys), JSON.stringify(claims.slice(from, from + size))],
+            );
+            return rows.map((r) => ({ key_idx: Number(r.key_idx), claim_idx: Number(r.claim_idx) + from }));
+          }),
+        );
+        pairs = answers.flat();
+      } catch (err) {
+        if (isDatabaseUnavailable(err)) throw err;
         pairs = null;
       }
     }

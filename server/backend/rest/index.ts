@@ -1,6 +1,7 @@
 // The table protocol (`/rest/v1`): PostgREST's grammar as supabase-js speaks it, answered over our
 // database. Each request is one transaction run as its caller, so row-level security decides what
 // it may read and write.
+import { AsyncLocalStorage } from 'node:async_hooks';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import { clientAddress, loggableError } from '../../http';
 import { AccountGate, GateFull } from '../accountGate';
@@ -13,7 +14,7 @@ import { createCallerCache } from './callerCache';
 import { RestError, fromDbError, isDbError, parseError } from './errors';
 import { parseCount, parsePrefer, type Prefer } from './grammar';
 import { planRequest, type Level } from './plan';
-import { refuseCostlyPatterns } from './patterns';
+import { refuseCostlyPatterns, usesPatterns } from './patterns';
 import {
   Rollback,
   contentRange,
@@ -41,10 +42,28 @@ export interface Rest {
 const prefix = '/rest/v1';
 /** A schema miss reloads the schema at most this often. */
 const reloadGapMs = 1000;
+/**
+ * Requests that filter by patterns, of all callers together, that run at once: their cost grows
+ * with the rows they scan, so they get at most this many of the pool's ten connections and the
+ * rest stay free for everyone else. One client address gets at most half of them.
+ */
+const patternReadsAtOnce = 4;
+/** What the accounts of one client address run at once, as accounts' shares: a few accounts of one
+ * student hold no more than twice what one account may. */
+const addressShares = 2;
 
 export function createRest(ctx: BackendContext): Rest {
   const callerOf = createCallerCache(ctx.settings.jwtSecret);
-  const gate = new AccountGate(ctx.settings.dbConnectionsPerAccount, 100);
+  const perAccount = ctx.settings.dbConnectionsPerAccount;
+  const gate = new AccountGate(perAccount, 100);
+  // Many students may share one address (a school's network): its line is long, its share bounded.
+  const addressGate = new AccountGate(perAccount * addressShares, 1000);
+  // The embedded database runs one statement at a time in this process: there a pattern read waits
+  // for the one before, so that everyone else's statements come between them.
+  const patternPlaces = ctx.db.kind === 'pglite' ? 1 : patternReadsAtOnce;
+  const patternGate = new AccountGate(Math.max(1, Math.floor(patternPlaces / 2)), 1000, patternPlaces);
+  /** The client address of the request being served, for the shares kept per address. */
+  const requestAddress = new AsyncLocalStorage<string>();
   let cache: SchemaCache | null = null;
   let loading: Promise<SchemaCache> | null = null;
   let loadedAt = 0;
@@ -79,17 +98,24 @@ export function createRest(ctx: BackendContext): Rest {
     return { cache: c, found };
   }
 
-  /** Runs `fn` as the caller; `readOnly` (reads, functions called by GET) refuses writes, as PostgREST does. */
+  /**
+   * Runs `fn` as the caller; `readOnly` (reads, functions called by GET) refuses writes, as PostgREST
+   * does. A request that filters by patterns (`patterned`) first waits for its place among those.
+   */
   async function run(
     claims: Claims,
     fn: (tx: Queryable) => Promise<Answer>,
     readOnly = false,
+    patterned = false,
   ): Promise<Answer> {
-    try {
-      return await runAsCaller(ctx.db, claims, fn, {
+    const go = () =>
+      runAsCaller(ctx.db, claims, fn, {
         statementTimeoutMs: ctx.settings.restStatementTimeoutMs,
         readOnly,
       });
+    try {
+      if (!patterned || claims.role === 'service_role') return await go();
+      return await patternGate.run(requestAddress.getStore() ?? '', go);
     } catch (err) {
       if (err instanceof Rollback) return err.answer;
       if (err instanceof RestError) throw err;
@@ -99,10 +125,14 @@ export function createRest(ctx: BackendContext): Rest {
     }
   }
 
-  /** Plans a request; on the embedded database, costly pattern filters are refused before they run. */
+  /**
+   * Plans a request; pattern filters that could take more than linear time are refused before they
+   * run (the embedded database cannot cancel a statement, and on PostgreSQL a few such reads would
+   * hold connections for the whole statement time-out).
+   */
   function plan(...args: Parameters<typeof planRequest>): Level {
     const level = planRequest(...args);
-    if (ctx.db.kind === 'pglite') refuseCostlyPatterns(level);
+    refuseCostlyPatterns(level);
     return level;
   }
 
@@ -207,6 +237,7 @@ export function createRest(ctx: BackendContext): Rest {
         });
       },
       readOnly,
+      usesPatterns(level),
     );
   }
 
@@ -465,14 +496,16 @@ export function createRest(ctx: BackendContext): Rest {
     if (claims.role === 'service_role') return attempt();
     // The shared demo account is many visitors at once: each of its sessions gets a share of its own.
     const demo = typeof claims.email === 'string' && claims.email.toLowerCase() === ctx.settings.demoEmail;
+    const address = clientAddress(req, ctx.settings.trustProxy);
     const key =
       claims.role === 'authenticated' && typeof claims.sub === 'string'
         ? demo
           ? `session:${String(claims.session_id)}`
           : `user:${claims.sub}`
-        : `address:${clientAddress(req, ctx.settings.trustProxy)}`;
+        : `address:${address}`;
     try {
-      return await gate.run(key, attempt);
+      // Within the account's share, and within its address's (a few accounts of one student).
+      return await gate.run(key, () => addressGate.run(address, () => requestAddress.run(address, attempt)));
     } catch (err) {
       if (err instanceof GateFull)
         throw new RestError(429, 'PGRST429', err.message, null, 'Wait for earlier requests to finish');

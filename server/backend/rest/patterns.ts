@@ -141,3 +141,14 @@ export function refuseCostlyPatterns(level: Level): void {
   level.conditions.forEach(checkNode);
   level.embeds.forEach(refuseCostlyPatterns);
 }
+
+const patternOps: ReadonlySet<string> = new Set(['match', 'imatch', 'like', 'ilike']);
+
+function hasPattern(node: LogicNode): boolean {
+  return node.kind === 'group' ? node.items.some(hasPattern) : patternOps.has(node.cond.op);
+}
+
+/** Whether a request filters by a pattern (`match`, `imatch`, `like`, `ilike`) at any level. */
+export function usesPatterns(level: Level): boolean {
+  return level.conditions.some(hasPattern) || level.embeds.some(usesPatterns);
+}
