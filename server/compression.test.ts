@@ -7,7 +7,7 @@ import os from 'node:os';
 import path from 'node:path';
 import zlib from 'node:zlib';
 import { startTestServer, type TestServer } from './testing/testServer';
-import { acceptedEncodings } from './compression';
+import { acceptedEncodings, compressReplies } from './compression';
 import { compressBuild } from '../scripts/compressBuild';
 import { newUser, type TestUser } from './api/testHelpers';
 
@@ -51,8 +51,13 @@ interface Raw {
 }
 
 /** A request that leaves the reply's encoding alone (fetch would undo it and hide the headers). */
-function request(route: string, headers: Record<string, string> = {}, method = 'GET'): Promise<Raw> {
-  const { hostname, port } = new URL(ts.url);
+function request(
+  route: string,
+  headers: Record<string, string> = {},
+  method = 'GET',
+  base = ts.url,
+): Promise<Raw> {
+  const { hostname, port } = new URL(base);
   return new Promise((resolve, reject) => {
     const req = http.request({ hostname, port, path: route, method, headers, agent: false }, (res) => {
       const chunks: Buffer[] = [];
@@ -286,5 +291,70 @@ describe('stored files', () => {
     const whole = await request(route, { 'Accept-Encoding': 'br, gzip' });
     expect([whole.status, whole.headers['content-encoding']]).toEqual([200, undefined]);
     expect(whole.wire.toString()).toBe(bytes);
+  });
+});
+
+describe('the reply wrapper, with the ways a handler writes', () => {
+  const big = JSON.stringify(Array.from({ length: 100 }, (_, i) => ({ id: i, note: 'ملاحظة note' })));
+  const seen: Record<string, unknown> = {};
+  const handlers: Record<string, (res: http.ServerResponse) => void> = {
+    // writeHead, then the whole body; the handler checks whether it has answered in between.
+    '/whole': (res) => {
+      res.writeHead(200, { 'Content-Type': 'application/json' });
+      seen.afterWriteHead = res.headersSent;
+      res.end(big);
+      seen.afterEnd = [res.headersSent, res.writableEnded];
+    },
+    // Headers set one by one, a status message, and the body given to end() alone.
+    '/implicit': (res) => {
+      res.statusCode = 200;
+      res.setHeader('Content-Type', 'application/json; charset=utf-8');
+      res.setHeader('Vary', 'Origin');
+      res.end(Buffer.from(big));
+    },
+    '/message': (res) => {
+      res.writeHead(200, 'Fine', { 'Content-Type': 'application/json' }).end(big);
+    },
+    // A body written in pieces is a stream: it goes out as written.
+    '/streamed': (res) => {
+      res.writeHead(200, { 'Content-Type': 'application/json' });
+      res.write(big.slice(0, 2000));
+      res.end(big.slice(2000));
+    },
+    '/binary': (res) => {
+      res.writeHead(200, { 'Content-Type': 'image/png' }).end(Buffer.alloc(4000, 7));
+    },
+  };
+  let plain: http.Server;
+  let base = '';
+  beforeAll(async () => {
+    plain = http.createServer((req, res) => {
+      compressReplies(req, res);
+      handlers[req.url ?? '']?.(res);
+    });
+    await new Promise<void>((resolve) => plain.listen(0, '127.0.0.1', resolve));
+    base = `http://127.0.0.1:${(plain.address() as { port: number }).port}`;
+  });
+  afterAll(() => new Promise<void>((resolve) => plain.close(() => resolve())));
+
+  it.each<[string, string | undefined]>([
+    ['/whole', 'br'],
+    ['/implicit', 'br'],
+    ['/message', 'br'],
+    ['/streamed', undefined],
+    ['/binary', undefined],
+  ])('%s answers with %s and the same bytes', async (route, coding) => {
+    const res = await request(route, { 'Accept-Encoding': 'br, gzip' }, 'GET', base);
+    expect(res.status).toBe(200);
+    expect(res.headers['content-encoding']).toBe(coding);
+    const expected = route === '/binary' ? Buffer.alloc(4000, 7) : Buffer.from(big);
+    expect(res.body.equals(expected)).toBe(true);
+    if (route === '/implicit') expect(res.headers.vary).toBe('Origin, Accept-Encoding');
+    if (route === '/message') expect(res.headers['content-length']).toBe(String(res.wire.length));
+  });
+
+  it('reads as answered from writeHead on, as an unwrapped reply does', async () => {
+    await request('/whole', { 'Accept-Encoding': 'gzip' }, 'GET', base);
+    expect(seen).toEqual({ afterWriteHead: true, afterEnd: [true, true] });
   });
 });

@@ -122,6 +122,7 @@ export function compressReplies(req: IncomingMessage, res: ServerResponse): void
     if (!held) return;
     const { status, message, headers } = held;
     held = null;
+    unseem();
     restore();
     if (message === undefined) writeHead(status, headers);
     else
@@ -135,6 +136,15 @@ export function compressReplies(req: IncomingMessage, res: ServerResponse): void
     res.writeHead = writeHead as typeof res.writeHead;
     res.write = write;
     res.end = end as typeof res.end;
+  };
+  // While headers are held (or a body is being compressed) the reply reads as sent and, after end(),
+  // as ended, so a handler's "already answered?" checks see what they would without the wrapper.
+  const own = res as unknown as Record<string, unknown>;
+  const seem = (name: 'headersSent' | 'writableEnded') =>
+    Object.defineProperty(res, name, { configurable: true, get: () => true });
+  const unseem = () => {
+    delete own.headersSent;
+    delete own.writableEnded;
   };
 
   res.writeHead = function (status: number, ...rest: unknown[]) {
@@ -150,6 +160,7 @@ export function compressReplies(req: IncomingMessage, res: ServerResponse): void
       );
     }
     held = { status, message, headers: { ...((headers as OutgoingHttpHeaders | undefined) ?? {}) } };
+    seem('headersSent');
     return res;
   } as typeof res.writeHead;
 
@@ -184,29 +195,33 @@ export function compressReplies(req: IncomingMessage, res: ServerResponse): void
     }
     held = null;
     restore();
+    seem('headersSent');
+    seem('writableEnded');
     const done = typeof chunkEncoding === 'function' ? chunkEncoding : cb;
+    const send = (headers: OutgoingHttpHeaders, payload: Buffer) => {
+      unseem();
+      // Gone, or answered by someone else meanwhile: nothing more to write.
+      if (res.destroyed || res.headersSent) return;
+      writeHead(plan.status, headers);
+      end(payload, done);
+    };
     compress(body, encoding).then(
       (packed) => {
-        if (res.destroyed) return;
-        let headers = withoutHeader(plan.headers, 'content-length');
-        headers = withoutHeader(headers, 'vary');
-        res.removeHeader('content-length');
         const vary = varyWithEncoding(headerOf(plan.headers, res, 'vary'));
+        res.removeHeader('content-length');
         res.removeHeader('vary');
-        writeHead(plan.status, {
-          ...headers,
-          'Content-Encoding': encoding,
-          Vary: vary,
-          'Content-Length': packed.length,
-        });
-        end(packed, done);
+        send(
+          {
+            ...withoutHeader(withoutHeader(plan.headers, 'content-length'), 'vary'),
+            'Content-Encoding': encoding,
+            Vary: vary,
+            'Content-Length': packed.length,
+          },
+          packed,
+        );
       },
-      () => {
-        // A body that cannot be compressed still goes out, as written.
-        if (res.destroyed) return;
-        writeHead(plan.status, plan.headers);
-        end(body, done);
-      },
+      // A body that cannot be compressed still goes out, as written.
+      () => send(plan.headers, body),
     );
     return res;
   } as typeof res.end;

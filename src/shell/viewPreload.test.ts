@@ -31,7 +31,7 @@ describe('preloading the views the sidebar offers', () => {
     ['a timer where the page has no idle callback', false],
   ])('waits for %s, then fetches each view once', (_, withIdle) => {
     const { host, runAll } = fakeHost(withIdle);
-    const preload = vi.fn(() => Promise.resolve());
+    const preload = vi.fn((_view: string) => Promise.resolve());
     preloadWhenIdle(['home', 'planner', 'feed', 'planner'], preload, host);
     expect(preload).not.toHaveBeenCalled();
     runAll();
@@ -40,7 +40,7 @@ describe('preloading the views the sidebar offers', () => {
 
   it('fetches nothing when cancelled before the page was idle (the shell left)', () => {
     const { host, runAll, pending } = fakeHost(true);
-    const preload = vi.fn(() => Promise.resolve());
+    const preload = vi.fn((_view: string) => Promise.resolve());
     const cancel = preloadWhenIdle(['home'], preload, host);
     cancel();
     expect(pending()).toBe(0);
