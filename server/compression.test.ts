@@ -1,7 +1,16 @@
 // Compressed replies against the real server: built files with their stored copies, documents with
 // the injected settings, and JSON replies of the table API, auth and the web API.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { mkdirSync, mkdtempSync, readFileSync, rmSync, writeFileSync, existsSync } from 'node:fs';
+import {
+  existsSync,
+  mkdirSync,
+  mkdtempSync,
+  readFileSync,
+  rmSync,
+  statSync,
+  utimesSync,
+  writeFileSync,
+} from 'node:fs';
 import http from 'node:http';
 import os from 'node:os';
 import path from 'node:path';
@@ -154,6 +163,19 @@ describe('built files', () => {
       expect(head.headers['content-length']).toBe(get.headers['content-length']);
       expect(head.headers.vary).toBe('Accept-Encoding');
     }
+  });
+
+  it('leaves out a copy older than its file (the file was replaced after the build)', async () => {
+    const file = path.join(dist, 'sw.js');
+    writeFileSync(file, 'self.addEventListener("fetch", () => {});\n'.repeat(60));
+    await compressBuild(dist);
+    const replaced = 'self.addEventListener("push", () => {});\n'.repeat(60);
+    writeFileSync(file, replaced);
+    const copy = statSync(file + '.br').mtimeMs / 1000;
+    utimesSync(file, copy + 10, copy + 10);
+    const res = await request('/sw.js', { 'Accept-Encoding': 'br, gzip' });
+    expect(res.headers['content-encoding']).toBeUndefined();
+    expect(res.body.toString()).toBe(replaced);
   });
 
   it('sends files without a compressed copy as they are', async () => {

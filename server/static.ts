@@ -160,16 +160,19 @@ export function createStaticHandler(options: StaticOptions) {
     const variants = compressibleType(type);
     let served = file;
     let encoding: Encoding | null = null;
+    let info = await stat(file);
     if (variants) {
       for (const accepted of acceptedEncodings(req.headers['accept-encoding'])) {
-        if (await isFile(file + encodingSuffix[accepted])) {
+        const copy = await stat(file + encodingSuffix[accepted]).catch(() => null);
+        // A copy older than its file (the file was replaced after the build) is not used.
+        if (copy?.isFile() && copy.mtimeMs >= info.mtimeMs) {
           served = file + encodingSuffix[accepted];
           encoding = accepted;
+          info = copy;
           break;
         }
       }
     }
-    const info = await stat(served);
     res.writeHead(200, {
       'Content-Type': type,
       'Content-Length': info.size,
