@@ -8,6 +8,7 @@ import os from 'node:os';
 import path from 'node:path';
 import WebSocket from 'ws';
 import { createClient } from '@supabase/supabase-js';
+import { brotliDecompressSync, gunzipSync } from 'node:zlib';
 import { pages } from '../vite.config';
 import { startServer, type RunningServer } from '../server/app';
 import { loadSettings } from '../server/settings';
@@ -37,21 +38,26 @@ function startupStyles(html: string): string[] {
   return [...found];
 }
 
-/** The bytes a GET moves over the wire (as sent, still encoded). */
+/** The bytes a GET moves over the wire (as sent, still encoded), and the body's size once decoded. */
 function wireBytes(
   server: RunningServer,
   route: string,
   headers: Record<string, string> = {},
-): Promise<number> {
+): Promise<{ wire: number; body: number }> {
   return new Promise((resolve, reject) => {
     const req = http.request(
       { host: '127.0.0.1', port: server.port, path: route, headers, agent: false },
       (res) => {
-        let size = 0;
-        res.on('data', (c: Buffer) => (size += c.length));
-        res.on('end', () =>
-          res.statusCode === 200 ? resolve(size) : reject(new Error(`${route} answered ${res.statusCode}`)),
-        );
+        const chunks: Buffer[] = [];
+        res.on('data', (c: Buffer) => chunks.push(c));
+        res.on('end', () => {
+          if (res.statusCode !== 200) return reject(new Error(`${route} answered ${res.statusCode}`));
+          const wire = Buffer.concat(chunks);
+          const coding = res.headers['content-encoding'];
+          const body =
+            coding === 'br' ? brotliDecompressSync(wire) : coding === 'gzip' ? gunzipSync(wire) : wire;
+          resolve({ wire: wire.length, body: body.length });
+        });
       },
     );
     req.on('error', reject);
@@ -59,17 +65,26 @@ function wireBytes(
   });
 }
 
-/** Bytes as sent to a client that accepts no encoding (the raw size), and to a browser. */
+/** The raw size of the bodies, and the bytes sent without Accept-Encoding and to a browser. */
 interface Sizes {
   raw: number;
+  plain: number;
   encoded: number;
 }
 
+const add = (a: Sizes, b: Sizes): Sizes => ({
+  raw: a.raw + b.raw,
+  plain: a.plain + b.plain,
+  encoded: a.encoded + b.encoded,
+});
+
 async function sizesOf(server: RunningServer, routes: string[], headers: Record<string, string> = {}) {
-  const total: Sizes = { raw: 0, encoded: 0 };
+  let total: Sizes = { raw: 0, plain: 0, encoded: 0 };
   for (const route of routes) {
-    total.raw += await wireBytes(server, route, headers);
-    total.encoded += await wireBytes(server, route, { ...headers, 'Accept-Encoding': browserEncodings });
+    const plain = await wireBytes(server, route, headers);
+    const encoded = await wireBytes(server, route, { ...headers, 'Accept-Encoding': browserEncodings });
+    if (encoded.body !== plain.body) throw new Error(`${route}: the decoded body differs from the plain one`);
+    total = add(total, { raw: plain.body, plain: plain.wire, encoded: encoded.wire });
   }
   return total;
 }
@@ -109,14 +124,14 @@ const server = await startServer(
 const kb = (bytes: number) => (bytes / 1024).toFixed(1);
 const row = (label: string, files: number | string, s: Sizes) =>
   console.log(
-    `${label.padEnd(26)} ${String(files).padStart(5)} ${kb(s.raw).padStart(9)} ` +
-      `${kb(s.encoded).padStart(9)} ${((s.encoded / s.raw) * 100).toFixed(0).padStart(6)} %`,
+    `${label.padEnd(34)} ${String(files).padStart(7)} ${kb(s.raw).padStart(8)} ${kb(s.plain).padStart(13)} ` +
+      `${kb(s.encoded).padStart(8)} ${((s.encoded / s.raw) * 100).toFixed(0).padStart(7)} %`,
   );
 const verdict = (ok: boolean) => (ok ? 'within' : 'OVER');
 try {
   console.log(
-    'raw: as sent without Accept-Encoding; wire: as sent to a browser\n' +
-      `${'route (document + scripts)'.padEnd(26)}   files  raw KB   wire KB  wire/raw`,
+    'Over the wire without Accept-Encoding, and with the one a browser sends ("wire")\n' +
+      `${'route (document, scripts, styles)'.padEnd(34)}   files   raw KB  no-encoding KB  wire KB  wire/raw`,
   );
   let workspace: Sizes | null = null;
   for (const [route, file] of Object.entries(pages)) {
@@ -127,10 +142,7 @@ try {
     const doc = await sizesOf(server, [address]);
     const code = await sizesOf(server, scripts);
     const styles = await sizesOf(server, startupStyles(html));
-    const all = {
-      raw: doc.raw + code.raw + styles.raw,
-      encoded: doc.encoded + code.encoded + styles.encoded,
-    };
+    const all = add(add(doc, code), styles);
     row(route, `${1 + scripts.length}+${startupStyles(html).length}`, all);
     if (route === '/') workspace = all;
   }
