@@ -14,7 +14,7 @@ import { loadSettings } from '../server/settings';
 import { launchBrowser } from '../tests/browser/chromium';
 
 const root = path.resolve(import.meta.dirname, '..');
-const rounds = 3;
+const rounds = 5;
 const goalRatio = 1.5;
 // Each measured sidebar entry and an element only its view draws.
 const measured: [string, string][] = [
@@ -145,16 +145,19 @@ try {
     await context.close();
   }
 
-  console.log(`view        first ms  repeat ms  first/repeat   (median of ${rounds} sign-ins)`);
+  console.log(
+    `view        first ms  repeat ms  first/repeat  (at least a frame)   (median of ${rounds} sign-ins)`,
+  );
   let worst = 0;
   for (const [view] of measured) {
     const a = median(first.get(view)!);
     const b = median(repeat.get(view)!);
-    // Below a frame the two are the same to the eye; the ratio is taken from one frame up.
+    // Below a frame (16.7 ms at 60 Hz) both show in the same frame; the goal's ratio counts from one frame up.
     const ratio = Math.max(a, 16.7) / Math.max(b, 16.7);
     worst = Math.max(worst, ratio);
     console.log(
-      `${view.padEnd(10)} ${a.toFixed(0).padStart(9)} ${b.toFixed(0).padStart(10)} ${ratio.toFixed(2).padStart(13)}`,
+      `${view.padEnd(10)} ${a.toFixed(0).padStart(9)} ${b.toFixed(0).padStart(10)} ` +
+        `${(a / Math.max(b, 1)).toFixed(2).padStart(13)} ${ratio.toFixed(2).padStart(19)}`,
     );
   }
   console.log(
