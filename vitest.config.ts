@@ -4,6 +4,9 @@ import react from '@vitejs/plugin-react';
 export default defineConfig({
   plugins: [react()],
   test: {
+    // A poll waits for a state; on a busy machine that can take seconds, so it gives up only well past that
+    // (each test's own time-out still bounds it).
+    expect: { poll: { timeout: 30_000 } },
     projects: [
       {
         extends: true,

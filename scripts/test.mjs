@@ -2,27 +2,28 @@
 import { spawnSync } from 'node:child_process';
 import { mkdirSync, readFileSync, rmSync } from 'node:fs';
 import path from 'node:path';
+import { ensureChromium } from './testSetup.mjs';
 
 const root = path.resolve(import.meta.dirname, '..');
 const results = path.join(root, '.tmp', 'vitest-results.json');
-const steps = [
+// `--tests-only`: the test projects alone (CI's second run under a moved clock); other arguments go to vitest.
+const testsOnly = process.argv.includes('--tests-only');
+const vitestArgs = process.argv.slice(2).filter((a) => a !== '--tests-only');
+const checks = [
   ['npx', ['eslint', '.']],
   ['npx', ['prettier', '--check', '.']],
   ['npx', ['tsc', '--noEmit', '-p', 'tsconfig.json']],
   ['npm', ['run', 'build']],
+];
+const steps = [
+  ...(testsOnly ? [] : checks),
   [
     'npx',
-    [
-      'vitest',
-      'run',
-      '--reporter=default',
-      '--reporter=json',
-      `--outputFile.json=${results}`,
-      ...process.argv.slice(2),
-    ],
+    ['vitest', 'run', '--reporter=default', '--reporter=json', `--outputFile.json=${results}`, ...vitestArgs],
   ],
 ];
 
+if (!testsOnly && !ensureChromium()) process.exit(1);
 mkdirSync(path.dirname(results), { recursive: true });
 rmSync(results, { force: true });
 

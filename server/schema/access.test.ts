@@ -3,7 +3,7 @@
 import { afterAll, beforeAll, expect, it } from 'vitest';
 import type { SupabaseClient } from '@supabase/supabase-js';
 import { startTestServer, type TestServer } from '../testing/testServer';
-import { must, newActor, utcToday, type Actor } from './actors';
+import { must, newActor, utcDay, utcToday, type Actor } from './actors';
 
 type Who = 'anonymous' | 'owner' | 'stranger' | 'member' | 'creator' | 'legend' | 'administrator';
 
@@ -56,7 +56,7 @@ const planner: { table: string; row: (uid: string) => Record<string, unknown> }[
       color: 'var(--accent-primary)',
     }),
   },
-  { table: 'exams', row: (uid) => ({ user_id: uid, subject: 'Math', exam_date: '2027-02-01T08:00:00Z' }) },
+  { table: 'exams', row: (uid) => ({ user_id: uid, subject: 'Math', exam_date: `${utcDay(30)}T08:00:00Z` }) },
   {
     table: 'grades',
     row: (uid) => ({
@@ -272,7 +272,7 @@ const cases: Case[] = [
     run: (db, f) =>
       db
         .from('study_tasks')
-        .update({ status: 'done', completed_on: '2026-01-01' })
+        .update({ status: 'done', completed_on: utcDay(-30) })
         .eq('id', f.ownerTask)
         .select('id'),
     expect: refused,
@@ -287,7 +287,7 @@ const cases: Case[] = [
         user_id: f.id.owner,
         title: 'Backdated',
         status: 'done',
-        completed_on: '2026-01-01',
+        completed_on: utcDay(-30),
       }),
     expect: refused,
   },
@@ -457,7 +457,7 @@ const cases: Case[] = [
     table: 'habit_logs',
     op: 'insert own minutes',
     run: (db, f) =>
-      db.from('habit_logs').insert({ user_id: f.id.owner, log_date: '2027-01-02', study_minutes: 600 }),
+      db.from('habit_logs').insert({ user_id: f.id.owner, log_date: utcDay(-1), study_minutes: 600 }),
     expect: refused,
   },
   {
@@ -1868,8 +1868,8 @@ beforeAll(async () => {
         title: 'Final exam sprint',
         description: 'Verified sessions only',
         rules: 'Verified sessions only',
-        starts_at: '2027-02-01',
-        ends_at: '2027-02-28',
+        starts_at: utcDay(30),
+        ends_at: utcDay(57),
         prize_amount: 1500,
         admin_id: owner.id,
         status: 'pending',

@@ -44,7 +44,12 @@ export async function must<T>(reply: PromiseLike<Reply<T>>, what: string): Promi
   return data as T;
 }
 
+/** The UTC day key `offset` days after now (before it when negative), from the clock the test runs under. */
+export function utcDay(offset = 0): string {
+  return new Date(Date.now() + offset * 86_400_000).toISOString().slice(0, 10);
+}
+
 /** The UTC day key of now. */
 export function utcToday(): string {
-  return new Date().toISOString().slice(0, 10);
+  return utcDay(0);
 }

@@ -114,6 +114,83 @@ describe('complete_class_task', () => {
   });
 });
 
+describe("the day's class-task XP", () => {
+  it('holds whatever is deleted afterwards: tasks, whole classes and repeats', async () => {
+    const farmer = await newActor(ts, 'Task farmer');
+    const before = await balance(farmer);
+    /** A class of the farmer's own with one task of `points`, completed; then `drop` deletes the task or class. */
+    async function round(points: number, drop: 'task' | 'class'): Promise<unknown> {
+      const [own] = (await must(
+        farmer.db.from('study_classes').insert({ name: 'Farm', creator_id: farmer.id }).select('id'),
+        'own class',
+      )) as { id: string }[];
+      const [task] = (await must(
+        farmer.db
+          .from('class_tasks')
+          .insert({ class_id: own.id, title: 'Farm task', points_reward: points })
+          .select('id'),
+        'own task',
+      )) as { id: string }[];
+      const { data, error } = await farmer.db.rpc('complete_class_task', { p_task_id: task.id });
+      if (error) throw new Error(error.message);
+      const gone =
+        drop === 'task'
+          ? farmer.db.from('class_tasks').delete().eq('id', task.id).select('id')
+          : farmer.db.from('study_classes').delete().eq('id', own.id).select('id');
+      expect(await must(gone, `delete the ${drop}`)).toHaveLength(1);
+      return data;
+    }
+    const rows: [string, number, 'task' | 'class', unknown][] = [
+      ['first task, deleted', 300, 'task', { xp: 300, coins: 60, limited: false }],
+      ['second task, its class deleted', 300, 'class', { xp: 200, coins: 40, limited: true }],
+      ['a 500 XP task, deleted', 500, 'task', { xp: 0, coins: 0, limited: true }],
+      ['another, its class deleted', 500, 'class', { xp: 0, coins: 0, limited: true }],
+    ];
+    for (const [what, points, drop, expected] of rows)
+      expect(await round(points, drop), what).toMatchObject({ ...(expected as object), already: false });
+    // ten rounds at once pay nothing more
+    const many = await Promise.all(
+      Array.from({ length: 10 }, (_, i) => round(500, i % 2 ? 'task' : 'class')),
+    );
+    expect(many.map((r) => (r as { xp: number }).xp)).toEqual(Array(10).fill(0));
+    const after = await balance(farmer);
+    expect(after.total_points - before.total_points).toBe(500);
+    expect(after.study_coins - before.study_coins).toBe(100);
+  });
+
+  it('does not pay a finished task again after its teacher deleted the completed ones', async () => {
+    const student = await newActor(ts, 'Task keeper');
+    await must(student.db.rpc('join_class', { p_class_id: classId, p_passcode: 'door 7' }), 'join');
+    const first = await newTask(400);
+    expect(await must(student.db.rpc('complete_class_task', { p_task_id: first }), 'first')).toMatchObject({
+      xp: 400,
+    });
+    await must(creator.db.from('class_tasks').delete().eq('id', first).select('id'), 'teacher deletes');
+    const next = await newTask(400);
+    expect(await must(student.db.rpc('complete_class_task', { p_task_id: next }), 'next')).toMatchObject({
+      xp: 100,
+      limited: true,
+    });
+    // yesterday's pay counts on its own day only
+    await must(
+      ts
+        .admin()
+        .from('class_task_payments')
+        .update({ paid_at: new Date(Date.now() - 2 * 86_400_000).toISOString() })
+        .eq('user_id', student.id),
+      'age payments',
+    );
+    const fresh = await newTask(250);
+    expect(await must(student.db.rpc('complete_class_task', { p_task_id: fresh }), 'fresh')).toMatchObject({
+      xp: 250,
+      limited: false,
+    });
+    // the ledger is the server's own
+    const read = await student.db.from('class_task_payments').select('xp_paid');
+    expect(read.error?.code).toBe('42501');
+  });
+});
+
 describe('join_class', () => {
   it('keeps a passcode trimmed and refuses wrong ones until the tenth, then answers TQ429', async () => {
     expect(await must(creator.db.rpc('class_passcode', { p_class_id: classId }), 'passcode')).toBe('door 7');
@@ -143,6 +220,53 @@ describe('join_class', () => {
     // a repeat changes nothing
     const again = await guesser.db.rpc('join_class', { p_class_id: classId, p_passcode: 'door 7' });
     expect(again.data).toEqual({ joined: true });
+  });
+});
+
+describe('wrong passcodes over many accounts', () => {
+  it('bound a class over all its students, while other classes stay open to them', async () => {
+    const [locked] = (await must(
+      creator.db
+        .from('study_classes')
+        .insert({ name: 'Guarded', creator_id: creator.id, passcode: 'gate 42' })
+        .select('id'),
+      'guarded class',
+    )) as { id: string }[];
+    const guessers = await Promise.all(['A', 'B', 'C'].map((n) => newActor(ts, `Walker ${n}`)));
+    const guess = (who: Actor, passcode: string, target = locked.id) =>
+      who.db.rpc('join_class', { p_class_id: target, p_passcode: passcode });
+    const outcome = async (who: Actor, passcode: string, target?: string) => {
+      const { data, error } = await guess(who, passcode, target);
+      return error ? error.code : (data as { joined: boolean }).joined ? 'joined' : 'wrong';
+    };
+    // 10 wrong each for the first two, then the third reaches the class's 25
+    const rows: [string, Actor, number, string[]][] = [
+      ['first account', guessers[0], 11, [...Array(10).fill('wrong'), 'TQ429']],
+      ['second account', guessers[1], 10, Array(10).fill('wrong')],
+      ['third account', guessers[2], 6, [...Array(5).fill('wrong'), 'TQ429']],
+    ];
+    for (const [what, who, times, expected] of rows) {
+      const seen: string[] = [];
+      for (let i = 0; i < times; i += 1) seen.push(await outcome(who, `guess ${what} ${i}`));
+      expect(seen, what).toEqual(expected);
+    }
+    // the class is shut for everyone within the window, the right passcode included
+    const newcomer = await newActor(ts, 'Walker D');
+    expect(await outcome(newcomer, 'gate 42')).toBe('TQ429');
+    // other classes are not touched
+    expect(await outcome(guessers[2], 'door 7', classId)).toBe('joined');
+    // the window passing opens it again
+    await must(
+      ts
+        .admin()
+        .from('class_join_attempts')
+        .update({ attempted_at: new Date(Date.now() - 11 * 60_000).toISOString() })
+        .eq('class_id', locked.id),
+      'age attempts',
+    );
+    expect(await outcome(newcomer, 'gate 42')).toBe('joined');
+    // a passcode longer than any stored one is refused before it is compared
+    expect(await outcome(newcomer, 'x'.repeat(201))).toBe('22001');
   });
 });
 

@@ -150,6 +150,98 @@ describe('reviewing a chat report', () => {
   });
 });
 
+describe("a reader's reports", () => {
+  /** Whether each message is blocked, and how many reports name it. */
+  async function states(ids: string[]): Promise<[boolean, number][]> {
+    const out: [boolean, number][] = [];
+    for (const id of ids) out.push([await flagged(id), (await reportsOf(id)).length]);
+    return out;
+  }
+
+  it('name one message: an update whose filter matches more is refused whole', async () => {
+    const bulk = await newActor(ts, 'Bulk reporter');
+    const ids = [await send('first of three'), await send('second of three'), await send('third of three')];
+    const cases: [string, () => PromiseLike<{ error: { code?: string } | null }>, string | null][] = [
+      [
+        'every message of the group',
+        () => bulk.db.from('messages').update({ is_flagged: true }).eq('group_id', 'general-study-room'),
+        '21000',
+      ],
+      [
+        'two ids',
+        () => bulk.db.from('messages').update({ is_flagged: true }).in('id', ids.slice(0, 2)),
+        '21000',
+      ],
+      [
+        'by sender',
+        () => bulk.db.from('messages').update({ is_flagged: true }).eq('sender_id', sender.id),
+        '21000',
+      ],
+    ];
+    for (const [what, run, code] of cases) expect((await run()).error?.code ?? null, what).toBe(code);
+    expect(await states(ids)).toEqual([
+      [false, 0],
+      [false, 0],
+      [false, 0],
+    ]);
+    // one message by its id is a report
+    await report(bulk, ids[1]);
+    expect(await states(ids)).toEqual([
+      [false, 0],
+      [true, 1],
+      [false, 0],
+    ]);
+  });
+
+  it('report a message once: after a dismissal the same reader cannot block it again, another reader can', async () => {
+    const first = await newActor(ts, 'First reporter');
+    const second = await newActor(ts, 'Later reporter');
+    const id = await send('a perfectly ordinary question');
+    await report(first, id);
+    const [filed] = await reportsOf(id);
+    await must(review(moderator, filed.id, 'dismissed'), 'dismiss');
+    expect(await flagged(id)).toBe(false);
+    const again = await first.db.from('messages').update({ is_flagged: true }).eq('id', id).select('id');
+    expect(again.error?.code).toBe('23505');
+    expect(await states([id])).toEqual([[false, 1]]);
+    await report(second, id);
+    expect(await states([id])).toEqual([[true, 2]]);
+  });
+
+  it('are bounded per reader and hour', async () => {
+    const eager = await newActor(ts, 'Eager reporter');
+    const ids = [await send('one more'), await send('and another'), await send('and the last')];
+    // 19 reports of the last hour already
+    const earlier = Array.from({ length: 19 }, (_, i) => ({
+      item_type: 'message',
+      item_id: `earlier-${i}`,
+      reported_by: eager.id,
+      reason: 'Reported by a reader',
+    }));
+    await must(service.from('moderation_queue').insert(earlier), 'earlier reports');
+    await report(eager, ids[0]);
+    const over = await eager.db.from('messages').update({ is_flagged: true }).eq('id', ids[1]).select('id');
+    expect(over.error?.code).toBe('TQ429');
+    expect(await states([ids[1]])).toEqual([[false, 0]]);
+    // another reader is not held back
+    await report(otherReader, ids[1]);
+    // reports older than an hour no longer count
+    await must(
+      service
+        .from('moderation_queue')
+        .update({ created_at: new Date(Date.now() - 61 * 60_000).toISOString() })
+        .eq('item_id', 'earlier-0'),
+      'age a report',
+    );
+    await report(eager, ids[2]);
+    expect(await states(ids)).toEqual([
+      [true, 1],
+      [true, 1],
+      [true, 1],
+    ]);
+  });
+});
+
 describe('reviewing a campaign application', () => {
   it('approves a pending application once; a second decision changes nothing', async () => {
     const [application] = await must(

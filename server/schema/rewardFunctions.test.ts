@@ -318,6 +318,85 @@ describe('claim_quest', () => {
   });
 });
 
+describe('claim_quest, one local day at a time', () => {
+  it('answers a day key whose local day overlaps a claimed one as claimed, for daily and weekly quests', async () => {
+    const a = await newActor(ts, 'Zone hopper');
+    await db().query(
+      `insert into public.study_tasks (id, user_id, title, status) values ('t1', $1, 'Done', 'done')`,
+      [a.id],
+    );
+    await db().query(
+      `insert into public.pomodoro_sessions (user_id, started_at, target_duration, actual_duration)
+       values ($1, now() - interval '1 hour', 300, 300)`,
+      [a.id],
+    );
+    const now = new Date();
+    // UTC-12 and UTC+14 name two (or, between 10:00 and 12:00 UTC, three) different days at this moment
+    type Row = [string, string, number, string];
+    const rows: Row[] = [
+      ['daily, UTC-12', 'quest-task', -12, 'ok'],
+      ['daily, UTC+14', 'quest-task', 14, 'claimed'],
+      ['daily, UTC', 'quest-task', 0, 'claimed'],
+      ['weekly, UTC+14', 'quest-weekly-300', 14, 'ok'],
+      ['weekly, UTC-12', 'quest-weekly-300', -12, 'claimed'],
+    ];
+    for (const [what, quest, hours, status] of rows)
+      expect((await ok(a, 'claim_quest', { p_quest: quest, ...periodAt(hours, now) })).status, what).toBe(
+        status,
+      );
+    expect(await coinsOf(a)).toBe(15 + 80);
+
+    // the week key of the claim made does not matter: another week whose day overlaps is claimed too
+    await db().query(
+      `update public.quest_claims set period = '1999-w1' where user_id = $1 and quest_id = $2`,
+      [a.id, 'quest-weekly-300'],
+    );
+    expect((await ok(a, 'claim_quest', { p_quest: 'quest-weekly-300', ...periodAt(0, now) })).status).toBe(
+      'claimed',
+    );
+    // a claim from a local day more than 23 hours away leaves today's claimable
+    await db().query(
+      `update public.quest_claims set day_start = day_start - interval '2 days' where user_id = $1`,
+      [a.id],
+    );
+    expect((await ok(a, 'claim_quest', { p_quest: 'quest-task', ...periodAt(14, now) })).status).toBe('ok');
+    expect(await coinsOf(a)).toBe(15 + 80 + 15);
+  });
+
+  it("pays each UTC day's minutes to one claim of a minute quest", async () => {
+    const a = await newActor(ts, 'Minute counter');
+    await studyMinutesToday(a, 30);
+    const today = periodAt(0);
+    expect((await ok(a, 'claim_quest', { p_quest: 'quest-minutes', ...today })).status).toBe('ok');
+    // the claim becomes one of another local day far enough away, still paid from today's UTC minutes
+    await db().query(
+      `update public.quest_claims set period = '1999-01-01', day_start = day_start - interval '2 days'
+       where user_id = $1`,
+      [a.id],
+    );
+    expect((await ok(a, 'claim_quest', { p_quest: 'quest-minutes', ...today })).status).toBe('incomplete');
+    // minutes of a UTC day no claim was paid from are counted
+    await db().query(`update public.quest_claims set minutes_day = minutes_day - 1 where user_id = $1`, [
+      a.id,
+    ]);
+    expect((await ok(a, 'claim_quest', { p_quest: 'quest-minutes', ...today })).status).toBe('ok');
+    expect(await coinsOf(a)).toBe(30);
+  });
+
+  it('refuses text arguments longer than any valid value before reading anything', async () => {
+    const a = await newActor(ts, 'Long talker');
+    const good = { p_quest: 'quest-task', ...periodAt(0) };
+    const cases: [string, Record<string, unknown>][] = [
+      ['quest', { ...good, p_quest: 'q'.repeat(101) }],
+      ['week', { ...good, p_week: 'w'.repeat(21) }],
+      ['pet name', { ...good, p_pet_name: 'n'.repeat(201) }],
+      ['pet kind', { ...good, p_pet_type: 't'.repeat(41) }],
+    ];
+    for (const [what, args] of cases)
+      expect((await call(a, 'claim_quest', args)).error?.code, what).toBe('22001');
+  });
+});
+
 describe('the quick quiz', () => {
   it('pays 10 × right + 20 XP once per quiz, doubled in the boost, and refuses a bad count', async () => {
     const a = await newActor(ts, 'Quizzer');

@@ -3,7 +3,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { SupabaseClient } from '@supabase/supabase-js';
 import { startTestServer, type TestServer } from '../testing/testServer';
-import { must, newActor, utcToday, type Actor } from './actors';
+import { must, newActor, utcDay, utcToday, type Actor } from './actors';
 
 let ts: TestServer;
 let service: SupabaseClient;
@@ -111,7 +111,7 @@ describe('counts the server keeps', () => {
 
     // a task finished on an earlier day: staying done keeps that day, reopening it takes it off
     // that day and leaves today's count alone, finishing it again counts today
-    const earlier = '2026-11-20';
+    const earlier = utcDay(-40);
     await must(
       service.from('study_tasks').insert({ ...task('task-4', 'done'), completed_on: earlier }),
       'done earlier',
@@ -143,7 +143,8 @@ describe('counts the server keeps', () => {
         a.db.from('user_trees').select('total_minutes, trees_planted').eq('user_id', a.id).single(),
         'trees',
       );
-    const day = '2027-01-05';
+    // past days: today's row is the server's own (the earlier test reads it)
+    const [day, next] = [utcDay(-3), utcDay(-2)];
     await must(
       service.from('habit_logs').insert({ user_id: a.id, log_date: day, study_minutes: 300 }),
       'log',
@@ -157,10 +158,7 @@ describe('counts the server keeps', () => {
     await must(
       service
         .from('habit_logs')
-        .upsert(
-          { user_id: a.id, log_date: '2027-01-06', study_minutes: 300 },
-          { onConflict: 'user_id,log_date' },
-        ),
+        .upsert({ user_id: a.id, log_date: next, study_minutes: 300 }, { onConflict: 'user_id,log_date' }),
       'next day',
     );
     expect(await trees()).toEqual({ total_minutes: 1030, trees_planted: 2 });
@@ -307,7 +305,7 @@ describe('deleting an account', () => {
       'distraction',
     );
     await must(
-      g.from('exams').insert({ user_id: id, subject: 'Math', exam_date: '2027-03-01T08:00:00Z' }),
+      g.from('exams').insert({ user_id: id, subject: 'Math', exam_date: `${utcDay(30)}T08:00:00Z` }),
       'exam',
     );
     await must(
@@ -333,13 +331,13 @@ describe('deleting an account', () => {
       'application',
     );
     await must(
-      service.from('habit_logs').insert({ user_id: id, log_date: '2027-01-03', study_minutes: 600 }),
+      service.from('habit_logs').insert({ user_id: id, log_date: utcDay(-1), study_minutes: 600 }),
       'minutes',
     );
     await must(
       service.from('pomodoro_sessions').insert({
         user_id: id,
-        started_at: '2027-01-03T08:00:00Z',
+        started_at: `${utcDay(-1)}T08:00:00Z`,
         target_duration: 25,
         actual_duration: 25,
       }),

@@ -12,7 +12,7 @@ import {
   type BroadcastFields,
   type SystemNotification,
 } from './shellLogic';
-import { updateKept, useKept, type BroadcastState } from './useShellFeeds';
+import { clearKeptTimeout, keptTimeout, updateKept, useKept, type BroadcastState } from './useShellFeeds';
 
 export function SystemNotificationRow(props: {
   row: SystemNotification;
@@ -126,8 +126,8 @@ export async function submitBroadcast(locale: Locale, fields: BroadcastFields): 
   try {
     await sendBroadcast(fields);
     update({ success: true, fields: emptyBroadcast });
-    if (broadcastCloseTimer) clearTimeout(broadcastCloseTimer);
-    broadcastCloseTimer = setTimeout(() => {
+    if (broadcastCloseTimer) clearKeptTimeout(broadcastCloseTimer);
+    broadcastCloseTimer = keptTimeout(() => {
       broadcastCloseTimer = null;
       update({ success: false });
       updateKept('broadcastOpen', false);

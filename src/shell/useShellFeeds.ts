@@ -82,8 +82,27 @@ export function useKept<K extends keyof KeptShellState>(
   return [value, set];
 }
 
-/** Back to the state of a fresh page (for tests, which share one module). */
+const keptTimers = new Set<ReturnType<typeof setTimeout>>();
+
+/** A timer that changes the kept state later; a reset of that state cancels it. */
+export function keptTimeout(run: () => void, ms: number): ReturnType<typeof setTimeout> {
+  const timer = setTimeout(() => {
+    keptTimers.delete(timer);
+    run();
+  }, ms);
+  keptTimers.add(timer);
+  return timer;
+}
+
+export function clearKeptTimeout(timer: ReturnType<typeof setTimeout>): void {
+  clearTimeout(timer);
+  keptTimers.delete(timer);
+}
+
+/** Back to the state of a fresh page (for tests, which share one module), its pending timers cancelled. */
 export function resetKeptShellState(): void {
+  keptTimers.forEach((timer) => clearTimeout(timer));
+  keptTimers.clear();
   kept = freshShellState();
   listeners.forEach((listener) => listener());
 }
@@ -99,7 +118,7 @@ export function pushToast(title: string, body: string, lifetime: number): void {
   const id = Math.max(Date.now(), lastToastId + 1);
   lastToastId = id;
   updateKept('toasts', (list) => [...list, { id, title, body }]);
-  setTimeout(() => dismissToast(id), lifetime);
+  keptTimeout(() => dismissToast(id), lifetime);
 }
 
 /** Bumps on every session change after the first, so the feeds reload and their channels rebuild. */

@@ -158,12 +158,38 @@ describe('community hub', () => {
       await expect.poll(() => first.getAttribute('data-user-id')).toBe(salma.id);
       await expect(first.locator('.leaderboard-you').textContent()).resolves.toBe('You');
 
+      // Other tests change user rows meanwhile, and each change reloads the standings (a move lasts one
+      // load), so every order the list shows is recorded and the one after Omar's change is looked for.
+      await page.evaluate(() => {
+        const shown: [string, string][][] = [];
+        (window as unknown as { shownOrders: typeof shown }).shownOrders = shown;
+        const record = () =>
+          shown.push(
+            Array.from(document.querySelectorAll<HTMLElement>('.leaderboard-row'), (row) => [
+              row.dataset.userId ?? '',
+              row.querySelector<HTMLElement>('[data-move]')?.dataset.move ?? '',
+            ]),
+          );
+        new MutationObserver(record).observe(document.body, {
+          subtree: true,
+          childList: true,
+          attributes: true,
+        });
+      });
       await admin.from('users').update({ total_points: 6_000_000 }).eq('id', omar.id);
-      await expect.poll(() => first.getAttribute('data-user-id'), { timeout: 15_000 }).toBe(omar.id);
-      await expect(first.locator('[data-move]').getAttribute('data-move')).resolves.toBe('up');
-      await expect(
-        page.locator(`.leaderboard-row[data-user-id="${salma.id}"] [data-move]`).getAttribute('data-move'),
-      ).resolves.toBe('down');
+      const omarFirst = () =>
+        page.evaluate(
+          ([omarId, salmaId]) =>
+            (window as unknown as { shownOrders: [string, string][][] }).shownOrders.some(
+              (rows) =>
+                rows[0]?.[0] === omarId &&
+                rows[0]?.[1] === 'up' &&
+                rows.some(([id, move]) => id === salmaId && move === 'down'),
+            ),
+          [omar.id, salma.id],
+        );
+      await expect.poll(omarFirst).toBe(true);
+      await expect.poll(() => first.getAttribute('data-user-id')).toBe(omar.id);
 
       await page.locator('.leaderboard-tab.league-bronze').click();
       await expect.poll(() => page.locator(`.leaderboard-row[data-user-id="${omar.id}"]`).count()).toBe(0);

@@ -4,9 +4,12 @@ import { createClient, type SupabaseClient } from '@supabase/supabase-js';
 import { act, renderHook, waitFor } from '@testing-library/react';
 import WebSocket from 'ws';
 import { afterAll, beforeAll, describe, expect, inject, it } from 'vitest';
+import { utcDayKey } from '../../src/shared/dayKeys';
 import { useWorkspaceStore } from '../../src/shared/workspaceStore';
 
 const password = 'study-hard-7';
+// a week from the clock the test runs under
+const due = utcDayKey(new Date(Date.now() + 7 * 86_400_000));
 let client: SupabaseClient;
 let userId: string;
 
@@ -49,7 +52,7 @@ describe('workspace store on the real backend', () => {
       first.result.current.addTask({
         title: 'Read chapter 3',
         subject: 'Biology',
-        dueDate: '2027-01-11',
+        dueDate: due,
         duration: 40,
         priority: 'high',
         status: 'todo',
@@ -84,7 +87,7 @@ describe('workspace store on the real backend', () => {
         id: taskId,
         title: 'Read chapter 4',
         subject: 'Biology',
-        dueDate: '2027-01-11',
+        dueDate: due,
         duration: 40,
         priority: 'high',
         status: 'doing',
