@@ -29,22 +29,48 @@ describe('preloading the views the sidebar offers', () => {
   it.each([
     ['an idle callback', true],
     ['a timer where the page has no idle callback', false],
-  ])('waits for %s, then fetches each view once', (_, withIdle) => {
+  ])('waits for %s and the fonts, then fetches each view once, one after the other', async (_, withIdle) => {
     const { host, runAll } = fakeHost(withIdle);
-    const preload = vi.fn((_view: string) => Promise.resolve());
+    let fontsLoaded = () => {};
+    host.document = { fonts: { ready: new Promise<void>((resolve) => (fontsLoaded = resolve)) } };
+    const started: string[] = [];
+    const finish: (() => void)[] = [];
+    const preload = (view: string) => {
+      started.push(view);
+      return new Promise<void>((resolve) => finish.push(resolve));
+    };
     preloadWhenIdle(['home', 'planner', 'feed', 'planner'], preload, host);
-    expect(preload).not.toHaveBeenCalled();
+    await Promise.resolve();
+    expect(started).toEqual([]);
     runAll();
-    expect(preload.mock.calls.map(([v]) => v)).toEqual(['home', 'planner', 'feed']);
+    await Promise.resolve();
+    expect(started).toEqual([]);
+    fontsLoaded();
+    await vi.waitFor(() => expect(started).toEqual(['home']));
+    finish[0]();
+    await vi.waitFor(() => expect(started).toEqual(['home', 'planner']));
+    finish[1]();
+    await vi.waitFor(() => expect(started).toEqual(['home', 'planner', 'feed']));
+    finish[2]();
   });
 
-  it('fetches nothing when cancelled before the page was idle (the shell left)', () => {
+  it('fetches nothing when stopped before the page was idle, and nothing more once stopped', async () => {
     const { host, runAll, pending } = fakeHost(true);
     const preload = vi.fn((_view: string) => Promise.resolve());
-    const cancel = preloadWhenIdle(['home'], preload, host);
-    cancel();
+    preloadWhenIdle(['home'], preload, host)();
     expect(pending()).toBe(0);
     runAll();
+    await Promise.resolve();
     expect(preload).not.toHaveBeenCalled();
+
+    let finishFirst = () => {};
+    const slow = vi.fn((_view: string) => new Promise<void>((resolve) => (finishFirst = resolve)));
+    const stop = preloadWhenIdle(['home', 'planner'], slow, host);
+    runAll();
+    await vi.waitFor(() => expect(slow).toHaveBeenCalledTimes(1));
+    stop();
+    finishFirst();
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    expect(slow.mock.calls.map(([v]) => v)).toEqual(['home']);
   });
 });

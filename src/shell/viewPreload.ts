@@ -1,6 +1,7 @@
 // Fetches the scripts of the views the sidebar offers before they are pressed: all of them once the
 // page is first idle after sign-in, and any one at once when the pointer or the keyboard reaches its
-// entry. A view's first visit then starts its data read as soon as it shows.
+// entry. A view's first visit then starts its data read as soon as it shows. The idle fetches go one
+// view at a time, after the page's fonts, so they never crowd out what the page itself is loading.
 
 /** What the scheduling needs of the page: its idle callback, or a timer where there is none. */
 export interface IdleHost {
@@ -8,6 +9,8 @@ export interface IdleHost {
   cancelIdleCallback?: (handle: number) => void;
   setTimeout(cb: () => void, ms: number): number;
   clearTimeout(handle: number): void;
+  /** Settles once the fonts the page uses have loaded. */
+  document?: { fonts?: { ready: Promise<unknown> } };
 }
 
 /** The longest the page waits for an idle moment before it fetches the views anyway. */
@@ -26,13 +29,27 @@ export function whenIdle(task: () => void, host: IdleHost): () => void {
   return () => host.clearTimeout(handle);
 }
 
-/** Preloads each of `views` once the page is idle, each view once, in the order given. */
+/**
+ * Preloads each of `views` once the page is idle and its fonts have loaded, one view after the other,
+ * each once; gives a function that stops what has not started.
+ */
 export function preloadWhenIdle(
   views: readonly string[],
   preload: (view: string) => Promise<void>,
   host: IdleHost,
 ): () => void {
-  return whenIdle(() => {
-    for (const view of new Set(views)) void preload(view);
+  let stopped = false;
+  const stopIdle = whenIdle(() => {
+    void (async () => {
+      await host.document?.fonts?.ready.catch(() => undefined);
+      for (const view of new Set(views)) {
+        if (stopped) return;
+        await preload(view);
+      }
+    })();
   }, host);
+  return () => {
+    stopped = true;
+    stopIdle();
+  };
 }
