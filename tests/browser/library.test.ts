@@ -270,7 +270,7 @@ describe('the library', () => {
         mimeType: 'text/csv',
         buffer: Buffer.from('\ufeffgo,went\nsee,saw\nrun,ran\n'),
       });
-      await expect(page.getByLabel('Deck name').inputValue()).resolves.toBe('Verbs');
+      await expect.poll(() => page.getByLabel('Deck name').inputValue()).toBe('Verbs');
       await page.getByRole('button', { name: 'Import', exact: true }).click();
       await page.locator('.deck-card', { hasText: 'Verbs' }).getByText('3 cards').waitFor();
 
