@@ -210,6 +210,8 @@ async function benchDriver(label: string, databaseUrl: string | null): Promise<v
   );
   const ratio = (a: number, b: number) => (a / b).toFixed(2);
   try {
+    // One account sends far faster here than a student may: the sender's rate bound is not measured.
+    await server.backend.db.query('alter table public.messages disable trigger messages_bound_rate');
     const quiet = await measureDelivery(server, false, 1);
     const busy = await measureDelivery(server, true, 2);
     console.log(

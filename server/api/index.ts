@@ -11,6 +11,7 @@ import { createLocalStore } from './storage/localStore';
 import { createS3Store } from './storage/s3Store';
 import type { FileStore } from './storage/fileStore';
 import { ensureStartAccounts } from './startAccounts';
+import { recordPictureSources } from './pictureSources';
 import { registerRoute } from './register';
 import { uploadRoute } from './upload';
 import { fileRoutes } from './files';
@@ -34,6 +35,7 @@ export interface Api {
 export async function createApi(ctx: ApiContext): Promise<Api> {
   const { settings, backend } = ctx;
   await ensureStartAccounts(backend.db, settings);
+  await recordPictureSources(backend.db, settings);
 
   const local = settings.s3
     ? null

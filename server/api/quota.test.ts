@@ -51,6 +51,25 @@ describe('the storage quota', () => {
   });
 });
 
+describe('the storage quota under requests at once', () => {
+  it('grants tickets asked together only the room the quota has, and their puts store no more', async () => {
+    const owner = await newUser(ts);
+    const asked = await Promise.all(Array.from({ length: 20 }, () => ticket(owner)));
+    const granted = asked.filter((t) => t.status === 200);
+    // 2500 bytes of room: two tickets of the largest file and one of the 500 bytes left.
+    expect(granted).toHaveLength(3);
+    expect(asked.filter((t) => t.status === 413)).toHaveLength(17);
+
+    const stored = await Promise.all(granted.map((t) => put(t.body.uploadUrl!, 1000)));
+    expect(stored.map((r) => r.status).sort()).toEqual([200, 200, 413]);
+    // The refused ticket still takes what is left, and nothing more.
+    const refused = granted[stored.findIndex((r) => r.status === 413)];
+    expect((await put(refused.body.uploadUrl!, 501)).status).toBe(413);
+    expect((await put(refused.body.uploadUrl!, 500)).status).toBe(200);
+    expect((await ticket(owner)).status).toBe(413);
+  });
+});
+
 describe('stored files', () => {
   it('are served with their stored type, nosniff and a sandboxing policy', async () => {
     const owner = await newUser(ts);

@@ -98,8 +98,8 @@ const cases: Case[] = [
           display_name: 'Owner Renamed',
           bio: 'Biology first',
           study_field: 'Medicine',
-          avatar_url: 'https://cdn.example.com/a.png',
-          cover_url: 'https://cdn.example.com/c.png',
+          avatar_url: `${ts.url}/api/files/${f.id.owner}/a.png`,
+          cover_url: `${ts.url}/api/files/${f.id.owner}/c.png`,
           ghost_mode: false,
         })
         .eq('id', f.id.owner)

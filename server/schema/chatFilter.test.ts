@@ -6,6 +6,7 @@ import type { SupabaseClient } from '@supabase/supabase-js';
 import { startTestServer, type TestServer } from '../testing/testServer';
 import { must, newActor, type Actor } from './actors';
 import { moderationCases } from '../../src/community/testing/moderationCases';
+import { moderateChatMessage } from '../../src/community/moderation';
 
 let ts: TestServer;
 let service: SupabaseClient;
@@ -106,9 +107,24 @@ describe('size limits', () => {
     expect(await refusal(insert('a'.repeat(2001)))).toBe('23514');
     // a short blocked link may grow past the limit once replaced by its notice
     expect(await refusal(insert(`${'a '.repeat(994)}http://porn`))).toBeUndefined();
+    expect(await refusal(insert('x'.repeat(2000), { is_flagged: true }))).toBeUndefined();
     expect(await refusal(insert(' \n\u00a0'))).toBe('23514');
     expect(await refusal(insert(''))).toBe('23514');
     expect(await refusal(insert(' ', attachment))).toBeUndefined();
+  });
+
+  it('store a message of many blocked links, within 2000 characters as typed, flagged with its cleaned text', async () => {
+    const sixty = Array.from({ length: 60 }, (_, i) => `http://casino.example/${i}`).join(' ');
+    const stored = await send(mona, sixty);
+    expect(stored.is_flagged).toBe(true);
+    expect(stored.content).toBe(moderateChatMessage(sixty).cleanContent);
+    expect(stored.content.length).toBeGreaterThan(2000);
+    // the longest cleaned text a 2000-character message can have
+    const most = Array.from({ length: 166 }, () => 'http://porn').join(' ');
+    expect(most.length).toBeLessThanOrEqual(2000);
+    const longest = await send(mona, most);
+    expect(longest).toMatchObject({ is_flagged: true, content: moderateChatMessage(most).cleanContent });
+    expect(longest.content).toHaveLength(6639);
   });
 
   it('keep a display name and a field to 80 characters and a bio to 250', async () => {

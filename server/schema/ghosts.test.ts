@@ -1,7 +1,8 @@
 // Ghost rows in the standings and the status a duel starts with.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { SupabaseClient } from '@supabase/supabase-js';
 import { startTestServer, type TestServer } from '../testing/testServer';
-import { newActor, type Actor } from './actors';
+import { must, newActor, type Actor } from './actors';
 
 let ts: TestServer;
 let ghost: Actor;
@@ -13,6 +14,14 @@ beforeAll(async () => {
   await ts.admin().from('users').update({ total_points: 4321 }).eq('id', ghost.id);
   const { error } = await ghost.db.from('users').update({ ghost_mode: true }).eq('id', ghost.id);
   expect(error).toBeNull();
+  await must(
+    ghost.db.from('messages').insert({ group_id: 'general-study-room', sender_id: ghost.id, content: 'Boo' }),
+    'message',
+  );
+  await must(
+    other.db.from('friendships').insert({ user_id: other.id, friend_id: ghost.id, status: 'pending' }),
+    'request',
+  );
 });
 afterAll(() => ts?.close());
 
@@ -38,6 +47,76 @@ describe('a ghost in the standings', () => {
   it('shows the ghost its own row as it is', async () => {
     const { data } = await ghost.db.from('leaderboard_view').select('id, display_name').eq('id', ghost.id);
     expect(data).toEqual([{ id: ghost.id, display_name: 'Ghost Student' }]);
+  });
+});
+
+describe("a ghost's users row", () => {
+  // Each read as another student and as the ghost: what comes back must hold neither the ghost's name
+  // nor its points for the other, and the ghost sees its own as it is.
+  const reads: {
+    what: string;
+    run: (db: SupabaseClient) => PromiseLike<{ data: unknown; error: unknown }>;
+    own: boolean;
+  }[] = [
+    { what: 'the row by id', run: (db) => db.from('users').select('*').eq('id', ghost.id), own: true },
+    {
+      what: 'rows by the ghost flag and the standings figure',
+      run: (db) =>
+        db.from('users').select('id, display_name').eq('ghost_mode', true).eq('total_points', 4321),
+      own: true,
+    },
+    {
+      what: 'rows by the name',
+      run: (db) =>
+        db.from('users').select('id, display_name, total_points').ilike('display_name', 'Ghost Student'),
+      own: true,
+    },
+    {
+      what: "the chat history's embedded sender",
+      run: (db) =>
+        db
+          .from('messages')
+          .select('sender_id, content, users(display_name, rank_level, ghost_mode, total_points)')
+          .eq('group_id', 'general-study-room')
+          .eq('sender_id', ghost.id),
+      own: true,
+    },
+    {
+      what: "a friend request's embedded friend",
+      run: (db) =>
+        db
+          .from('friendships')
+          .select('friend:users!friend_id(*)')
+          .eq('user_id', other.id)
+          .eq('friend_id', ghost.id),
+      own: true,
+    },
+    // The search leaves out the caller, the ghost included.
+    { what: 'the user search', run: (db) => db.rpc('search_users', { p_term: 'Ghost Student' }), own: false },
+  ];
+
+  it.each(reads)('shows another student nothing of it in $what', async ({ run }) => {
+    const { data, error } = await run(other.db);
+    expect(error).toBeNull();
+    const text = JSON.stringify(data);
+    expect(text).not.toContain('Ghost Student');
+    expect(text).not.toContain('4321');
+  });
+
+  it.each(reads.filter((r) => r.own))('shows the ghost its own in $what', async ({ run }) => {
+    const { data, error } = await run(ghost.db);
+    expect(error).toBeNull();
+    expect(JSON.stringify(data)).toContain('Ghost Student');
+  });
+
+  it('is read again by others once ghost mode is off', async () => {
+    const back = await newActor(ts, 'Returning Ghost');
+    await must(back.db.from('users').update({ ghost_mode: true }).eq('id', back.id), 'on');
+    expect((await other.db.from('users').select('id').eq('id', back.id)).data).toEqual([]);
+    await must(back.db.from('users').update({ ghost_mode: false }).eq('id', back.id), 'off');
+    expect((await other.db.from('users').select('display_name').eq('id', back.id)).data).toEqual([
+      { display_name: 'Returning Ghost' },
+    ]);
   });
 });
 

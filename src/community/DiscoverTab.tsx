@@ -140,6 +140,7 @@ export function DiscoverTab({
                     <div
                       className="discover-bar"
                       role="progressbar"
+                      aria-label={t(challenge.titleAr, challenge.titleEn)}
                       aria-valuemin={0}
                       aria-valuemax={100}
                       aria-valuenow={progress}

@@ -187,12 +187,52 @@ describe('group chat panel', () => {
     );
     expect(new Set(ids).size).toBe(3);
     const sent = backend.state.calls.filter((c) => c.op === 'insert').map((c) => c.values);
+    // the text goes as typed, flagged: the database stores it cleaned
     expect(sent.at(-2)).toMatchObject({
-      content: '**** here',
+      content: 'spam here',
       is_flagged: true,
       attachment_url: 'https://files.example/notes.pdf',
     });
     expect(sent.at(-1)).toMatchObject({ content: 'again', is_flagged: false, attachment_url: null });
+  });
+
+  it('sends a draft of many blocked links, within the limit as typed, flagged, and shows it cleaned', async () => {
+    backend.state.reply = (call) => ({ data: call.op === 'insert' ? null : [] });
+    mount();
+    await join();
+    const typed = Array.from({ length: 60 }, (_, i) => `http://casino.example/${i}`).join(' ');
+    expect(typed.length).toBeLessThanOrEqual(2000);
+    fireEvent.change(screen.getByPlaceholderText('Type study note...'), { target: { value: typed } });
+    fireEvent.submit(document.querySelector('form')!);
+    await waitFor(() => expect(backend.state.calls.some((c) => c.op === 'insert')).toBe(true));
+    const sent = backend.state.calls.find((c) => c.op === 'insert')!.values;
+    expect(sent).toMatchObject({ content: typed, is_flagged: true });
+    expect(alerts).toEqual([]);
+    // the stand-in holds the cleaned text; a flagged row shows in place of its text that it was blocked
+    expect(rows()).toHaveLength(1);
+    expect(rows()[0]).not.toContain('casino');
+  });
+
+  it('looks each sender of a burst up once', async () => {
+    const lookup = gate<{ data: unknown }>();
+    backend.state.reply = (call) =>
+      call.table === 'users' ? lookup.promise : { data: call.op === 'select' ? [] : null };
+    mount();
+    await join();
+    await screen.findByText('No messages yet. Keep it clean and follow AdSense policies.');
+    await act(async () => {
+      for (let i = 0; i < 50; i += 1)
+        backend.state.inserts[0]!(historyRow(`b-${i}`, `burst ${i}`, i, 'user-k'));
+      backend.state.inserts[0]!(historyRow('c-1', 'other', 51, 'user-l'));
+    });
+    await act(async () => lookup.resolve({ data: { display_name: 'Karim', rank_level: 'Scholar' } }));
+    await waitFor(() => expect(rows()).toHaveLength(51));
+    const lookups = backend.state.calls.filter((c) => c.table === 'users');
+    expect(lookups.map((c) => c.filters)).toEqual([[['id', 'user-k']], [['id', 'user-l']]]);
+    await act(async () => backend.state.inserts[0]!(historyRow('b-50', 'later', 60, 'user-k')));
+    await waitFor(() => expect(rows()).toHaveLength(52));
+    expect(backend.state.calls.filter((c) => c.table === 'users')).toHaveLength(2);
+    expect(rows().at(-1)).toContain('Karim');
   });
 
   it('announces a report only when it changed the row', async () => {

@@ -22,6 +22,7 @@ import {
   readThrough,
   receiptIntervalMs,
   isWebLink,
+  senderLookups,
   temporaryMessage,
   tickOf,
   toChatMessage,
@@ -89,6 +90,16 @@ export function GroupChatRoom({
     setReceipts(new Map());
     setLoading(true);
 
+    const senders = senderLookups(async (senderId) => {
+      const { data, error } = await backendClient
+        .from('users')
+        .select('display_name, rank_level, ghost_mode')
+        .eq('id', senderId)
+        .maybeSingle();
+      if (error) throw error;
+      return (data as SenderInfo | null) ?? null;
+    });
+
     const loadHistory = async () => {
       try {
         const { data, error } = await backendClient
@@ -101,7 +112,11 @@ export function GroupChatRoom({
         if (!live) return;
         if (!error && Array.isArray(data)) {
           const history = (data as Record<string, unknown>[])
-            .map((row) => toChatMessage(row, senderOf(row), currentUserId))
+            .map((row) => {
+              const sender = senderOf(row);
+              if (typeof row.sender_id === 'string') senders.note(row.sender_id, sender);
+              return toChatMessage(row, sender, currentUserId);
+            })
             .reverse();
           setMessages((list) => mergeHistory(list, history));
         } else if (error) console.error('Failed to load chat history', error);
@@ -116,12 +131,7 @@ export function GroupChatRoom({
       if (row.group_id !== groupId) return;
       let sender: SenderInfo | null = null;
       try {
-        const { data } = await backendClient
-          .from('users')
-          .select('display_name, rank_level, ghost_mode')
-          .eq('id', row.sender_id)
-          .maybeSingle();
-        sender = (data as SenderInfo | null) ?? null;
+        sender = await senders.get(row.sender_id);
       } catch (error) {
         console.error('Failed to look up the sender of a chat message', error);
       }
@@ -222,7 +232,9 @@ export function GroupChatRoom({
       const { error } = await backendClient.from('messages').insert({
         group_id: groupId,
         sender_id: currentUserId,
-        content: verdict.cleanContent,
+        // The text as typed, which the 2000-character limit measures: the database cleans it by the same
+        // rules and stores the cleaned text, flagged, even where a notice makes it longer than typed.
+        content: typed,
         attachment_url: sent.url,
         is_flagged: !verdict.isValid,
       });

@@ -175,7 +175,10 @@ export function Leaderboard({ currentUserId, onOpenProfile }: LeaderboardProps) 
                       </span>
                       <span className="leaderboard-who">
                         <span className="leaderboard-name">
-                          {entry.display_name}
+                          {/* A long name is cut at its own end; the viewer's tag stays in view. */}
+                          <span className="leaderboard-name-text" dir="auto">
+                            {entry.display_name}
+                          </span>
                           {mine && <span className="leaderboard-you">{t('connectStatus')}</span>}
                         </span>
                         <span className="leaderboard-rank" dir="ltr">

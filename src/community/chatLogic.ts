@@ -184,3 +184,28 @@ export function isWebLink(url: string | null | undefined): url is string {
     return false;
   }
 }
+
+/**
+ * The senders an open panel has looked up, each looked up once: arrivals of one sender share the first lookup
+ * while it runs and its answer after. A lookup that failed is tried again on the sender's next arrival.
+ */
+export function senderLookups(lookup: (senderId: string) => Promise<SenderInfo | null>) {
+  const known = new Map<string, Promise<SenderInfo | null>>();
+  return {
+    get(senderId: string): Promise<SenderInfo | null> {
+      let found = known.get(senderId);
+      if (!found) {
+        found = lookup(senderId);
+        known.set(senderId, found);
+        found.catch(() => {
+          if (known.get(senderId) === found) known.delete(senderId);
+        });
+      }
+      return found;
+    },
+    /** Notes a sender read with the history, so its arrivals need no lookup. */
+    note(senderId: string, sender: SenderInfo | null) {
+      if (sender && !known.has(senderId)) known.set(senderId, Promise.resolve(sender));
+    },
+  };
+}

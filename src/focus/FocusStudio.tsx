@@ -138,7 +138,7 @@ export function FocusStudio(props: FocusStudioProps) {
       </div>
 
       <div className="studio-body">
-        <main className="studio-main">
+        <div className="studio-main">
           {mode === 'timer' ? (
             <FocusTimer
               key="timer"
@@ -159,7 +159,7 @@ export function FocusStudio(props: FocusStudioProps) {
               onPointsEarned={(points) => props.onSessionComplete(points, 0)}
             />
           )}
-        </main>
+        </div>
 
         <aside className="studio-side">
           <section className="studio-card">

@@ -5,6 +5,7 @@ import { utcDayKey } from '../shared/dayKeys';
 import { pickText } from '../shared/i18n';
 import type { Locale } from '../shared/types';
 import { LibraryDialogActions, LibraryDialogHead } from './libraryDialogParts';
+import { maxDeckTitleLength } from './deckSize';
 import type { NewDeck } from './libraryLogic';
 
 export interface DeckDraft {
@@ -79,11 +80,20 @@ export function DeckFormModal({ locale, draft, onDraftChange, onClose, onCreate 
         />
         <label>
           {t('اسم المجموعة', 'Deck name')}
-          <input required value={draft.name} onChange={(e) => set({ name: e.target.value })} />
+          <input
+            required
+            maxLength={maxDeckTitleLength}
+            value={draft.name}
+            onChange={(e) => set({ name: e.target.value })}
+          />
         </label>
         <label>
           {t('المادة', 'Subject')}
-          <input value={draft.subject} onChange={(e) => set({ subject: e.target.value })} />
+          <input
+            maxLength={maxDeckTitleLength}
+            value={draft.subject}
+            onChange={(e) => set({ subject: e.target.value })}
+          />
         </label>
         <div className="deck-form-new-card">
           <input

@@ -76,6 +76,52 @@ describe('DeckReviewModal', () => {
     expect(screen.getByText('2 / 2')).toBeTruthy();
   });
 
+  it('keeps reviewing a card rated Easy many times and one stored past the interval bound', () => {
+    const { deck } = open(
+      deckOf([card('a'), { ...card('b'), interval: 480_000_000, easeFactor: 4.1, repetitions: 15 }]),
+    );
+    for (let i = 0; i < 20; i += 1) {
+      press('Reveal Answer & Explanation');
+      press(/^Easy/);
+      press('Previous');
+    }
+    expect(deck().cards[0]).toMatchObject({ interval: 36500, repetitions: 20 });
+    press('Next');
+    press('Reveal Answer & Explanation');
+    expect(grades()).toEqual(['Again (1d)', 'Hard (1d)', 'Good (36500d)', 'Easy (36500d)']);
+    press('Good (36500d)');
+    expect(Date.parse(deck().cards[1]!.nextReviewDate!)).not.toBeNaN();
+  });
+
+  it.each([
+    [
+      'en',
+      'This deck is full, so the rating was not saved. Delete some cards or split the deck, then rate again.',
+    ],
+    ['ar', 'هذه المجموعة ممتلئة، فلم يُحفظ التقييم. احذف بعض البطاقات أو قسّم المجموعة ثم قيّم مرة أخرى.'],
+  ] as const)('refuses, telling the student in %s, a rating that would overfill the deck', (locale, text) => {
+    // Just under what the backend keeps: a rating's fields push it over.
+    const big = { ...card('a'), question: 'q'.repeat(5_999_850) };
+    const { patches, deck } = open(deckOf([big, card('b')]), { locale });
+    press(locale === 'en' ? 'Reveal Answer & Explanation' : 'إظهار الإجابة والشرح');
+    fireEvent.click(screen.getAllByRole('button', { name: /\(\d+d\)$/ }).at(-1)!);
+    expect(events).toEqual([`alert: ${text}`]);
+    expect(patches).toEqual([]);
+    expect(deck().cards[0]).toBe(big);
+    // the card stays shown and revealed, to be rated again once there is room
+    expect(screen.getAllByRole('button', { name: /\(\d+d\)$/ })).toHaveLength(4);
+  });
+
+  it('tells the student when the store refused a rating', async () => {
+    const { patches } = open(deckOf([card('a'), card('b')]), { onUpdateDeck: async () => false });
+    press('Reveal Answer & Explanation');
+    press('Good (1d)');
+    expect(patches).toEqual([]);
+    await vi.waitFor(() =>
+      expect(events).toEqual(['alert: The deck could not be saved, so the change was not kept. Try again.']),
+    );
+  });
+
   it('marks the right and the chosen option once one is chosen', () => {
     const q = 'Which organ pumps blood?\nA) Lung\nB) Heart\nC) Liver';
     open(deckOf([card('a', q, 'Answer: B')]));

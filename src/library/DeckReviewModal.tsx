@@ -8,6 +8,7 @@ import { pickText } from '../shared/i18n';
 import type { Card, Deck, Locale } from '../shared/types';
 import type { DeckChanges } from '../shared/workspaceData';
 import { detectCorrectAnswer, parseQuestionOptions, renderCloze } from './cardHtml';
+import { cardsFit, deckFullMessage, deckNotSavedMessage } from './deckSize';
 import { cardsOf, startIndexOf } from './libraryLogic';
 import { applyRating, reviewGrades, stepFor } from './reviewSchedule';
 import { SafeCardHtml } from './SafeCardHtml';
@@ -18,6 +19,7 @@ export interface DeckReviewModalProps {
   /** Looked up by the caller on every display, so changes made through `onUpdateDeck` show at once. */
   reviewDeck: Deck;
   onClose(): void;
+  /** Saves a change; may resolve to false when the change was refused (and taken back). */
   onUpdateDeck(deckId: string, changes: DeckChanges): unknown;
   /** Applied to the stem and the answer before cloze rendering (e.g. to show a package's images). */
   renderHtml?: (html: string) => string;
@@ -78,13 +80,22 @@ export function DeckReviewModal({
 
   const rateCard = (quality: number) => {
     const updated = cards.map((c, i) => (i === at ? applyRating(c, quality) : c));
+    // A rating the backend could not keep is not shown as kept: the card stays as it was, unrated.
+    if (!cardsFit(updated)) {
+      window.alert(deckFullMessage(locale));
+      return;
+    }
     const next = isLast ? 0 : at + 1;
-    onUpdateDeck(
+    const saved = onUpdateDeck(
       deckId,
       keepsPosition
         ? { cards: updated, last_studied_index: next, lastReviewed: new Date().toISOString() }
         : { cards: updated },
     );
+    // A store that refuses the write takes the rating back; the student is told.
+    void Promise.resolve(saved).then((kept) => {
+      if (kept === false) window.alert(deckNotSavedMessage(locale));
+    });
     reset();
     if (!isLast) {
       setIndex(next);

@@ -2,7 +2,7 @@
 // goes to the question-bank import instead. The typed draft lives with the opener.
 import { ModalFrame } from '../shared/ModalFrame';
 import { Spinner } from '../shared/Spinner';
-import { pickText } from '../shared/i18n';
+import { isolateLtr, pickText } from '../shared/i18n';
 import type { Locale } from '../shared/types';
 import { LibraryDialogActions, LibraryDialogHead } from './libraryDialogParts';
 import {
@@ -11,8 +11,10 @@ import {
   isAnkiPackageName,
   maxCardTextBytes,
   readCardTextFile,
+  textDirectionOf,
   titleOf,
 } from './libraryLogic';
+import { maxDeckTitleLength } from './deckSize';
 
 export interface ImportDraft {
   name: string;
@@ -54,7 +56,7 @@ export function ImportDeckModal({
     input.value = '';
     if (!file) return;
     if (isAnkiPackageName(file.name)) {
-      onDraftChange((d) => ({ ...d, name: titleOf(file.name) }));
+      onDraftChange((d) => ({ ...d, name: titleOf(file.name).slice(0, maxDeckTitleLength) }));
       onPackageChosen(file);
       return;
     }
@@ -63,7 +65,11 @@ export function ImportDeckModal({
       window.alert(cardTextProblemMessage(read.problem, locale));
       return;
     }
-    onDraftChange((d) => ({ ...d, text: read.text, name: d.name.trim() ? d.name : titleOf(file.name) }));
+    onDraftChange((d) => ({
+      ...d,
+      text: read.text,
+      name: d.name.trim() ? d.name : titleOf(file.name).slice(0, maxDeckTitleLength),
+    }));
   };
 
   return (
@@ -87,6 +93,7 @@ export function ImportDeckModal({
           {t('اسم المجموعة', 'Deck name')}
           <input
             required
+            maxLength={maxDeckTitleLength}
             placeholder={t('مثال: مصطلحات التاريخ', 'e.g. History Terms')}
             value={draft.name}
             onChange={(e) => {
@@ -98,6 +105,7 @@ export function ImportDeckModal({
         <label>
           {t('المادة', 'Subject')}
           <input
+            maxLength={maxDeckTitleLength}
             placeholder={t('مثال: تاريخ', 'e.g. History')}
             value={draft.subject}
             onChange={(e) => {
@@ -107,7 +115,10 @@ export function ImportDeckModal({
           />
         </label>
         <label className="deck-import-file">
-          {t('اختر ملف نصي (.txt) أو CSV أو حزمة Anki (.apkg)', 'Choose a TXT, CSV, or Anki Package (.apkg)')}
+          {t(
+            `اختر ملف نصي (${isolateLtr('.txt')}) أو CSV أو حزمة Anki (${isolateLtr('.apkg')})`,
+            'Choose a TXT, CSV, or Anki Package (.apkg)',
+          )}
           <input
             type="file"
             accept=".txt,.csv,.apkg"
@@ -129,7 +140,7 @@ export function ImportDeckModal({
           <textarea
             className="deck-import-text"
             rows={6}
-            dir="auto"
+            dir={textDirectionOf(draft.text)}
             placeholder={'Question 1; Answer 1\nQuestion 2; Answer 2'}
             value={draft.text}
             onChange={(e) => {

@@ -46,10 +46,12 @@ function showLibrary(start: { materials?: Material[]; decks?: Deck[] } = {}, loc
         onAddDeck={async (d) => {
           added.decks.push(d);
           setDecks((list) => [{ ...d, id: `deck-${list.length}` }, ...list]);
+          return true;
         }}
         onUpdateDeck={async (id, changes) => {
           added.updates.push([id, changes]);
           setDecks((list) => list.map((d) => (d.id === id ? mergeDeck(d, changes) : d)));
+          return true;
         }}
       />
     );
@@ -170,6 +172,9 @@ describe('flashcards', () => {
     const added = showLibrary();
     openTab(/^Flashcards/);
     press(/New deck/);
+    // the server keeps a title and a subject of at most 500 characters
+    expect((screen.getByLabelText('Deck name') as HTMLInputElement).maxLength).toBe(500);
+    expect((screen.getByLabelText('Subject') as HTMLInputElement).maxLength).toBe(500);
     type('Deck name', 'Verbs');
     type('Question', 'go');
     type('Answer', 'went');
@@ -232,6 +237,55 @@ describe('text import', () => {
     expect(area.value).toBe('س;ج');
   });
 
+  it('reads a UTF-16 file with a byte-order mark, either byte order, and shows Arabic text right to left', async () => {
+    showLibrary();
+    openImport();
+    const area = () => screen.getByLabelText(/Or paste card content/) as HTMLTextAreaElement;
+    const utf16 = (text: string, big: boolean) => {
+      const bytes = new Uint8Array(2 + text.length * 2);
+      bytes.set(big ? [0xfe, 0xff] : [0xff, 0xfe]);
+      for (let i = 0; i < text.length; i += 1) {
+        const unit = text.charCodeAt(i);
+        bytes[2 + i * 2 + (big ? 1 : 0)] = unit & 0xff;
+        bytes[2 + i * 2 + (big ? 0 : 1)] = unit >> 8;
+      }
+      return bytes;
+    };
+    choose(fileInput(), new File([utf16('سؤال\tجواب\r\nQ2\tA2', false)], 'Unicode.txt'));
+    // the text area shows line ends as \n
+    await waitFor(() => expect(area().value).toBe('سؤال\tجواب\nQ2\tA2'));
+    expect(area().dir).toBe('rtl');
+    choose(fileInput(), new File([utf16('Term\tMeaning', true)], 'Unicode.txt'));
+    await waitFor(() => expect(area().value).toBe('Term\tMeaning'));
+    expect(area().dir).toBe('ltr');
+    expect(alerts).toEqual([]);
+  });
+
+  it.each(['en', 'ar'] as const)(
+    'refuses a deck just over what the backend keeps, in %s, keeping the draft',
+    (locale) => {
+      const added = showLibrary({}, locale);
+      openTab(locale === 'en' ? /^Flashcards/ : /^البطاقات/);
+      press(locale === 'en' ? /Import Anki Deck/ : /استيراد بطاقات Anki/);
+      // 12 000 cards of 100-character questions: within 2 MB of text, past the deck's stored size with
+      // room for its ratings.
+      const text = Array.from({ length: 12_000 }, (_, i) => `${'q'.repeat(100)}${i};a`).join('\n');
+      const area = document.querySelector<HTMLTextAreaElement>('.deck-import-text')!;
+      fireEvent.change(area, { target: { value: text } });
+      const name = document.querySelector<HTMLInputElement>('.library-dialog input')!;
+      expect(name.maxLength).toBe(500);
+      fireEvent.change(name, { target: { value: 'Big' } });
+      press(locale === 'en' ? 'Import' : 'استيراد');
+      expect(alerts).toEqual([
+        locale === 'en'
+          ? 'This deck is too large to save. Split the text into smaller decks and try again.'
+          : 'هذه المجموعة أكبر مما يمكن حفظه. قسّم النص إلى مجموعات أصغر وحاول مرة أخرى.',
+      ]);
+      expect(added.decks).toEqual([]);
+      expect(area.value).toBe(text);
+    },
+  );
+
   it('hands a package in any case of its extension to the package import, not the text field', async () => {
     const imported = vi.spyOn(qbankSession, 'importPackage').mockResolvedValue(false);
     showLibrary();
@@ -248,6 +302,7 @@ describe('study studio', () => {
   it('builds a deck and a notes material and shows the decks', () => {
     const added = showLibrary();
     openTab('Study studio');
+    expect((screen.getByLabelText('Study set title') as HTMLInputElement).maxLength).toBe(500);
     type('Study set title', 'ATP');
     type('Notes', 'What is ATP?: The cell’s energy-carrying molecule\nshort');
     press('Build flashcards');

@@ -15,6 +15,7 @@ import { DeckShareModal } from './DeckShareModal';
 import { DrivePickerButton } from './DrivePickerButton';
 import { FlashcardsTab } from './FlashcardsTab';
 import { emptyImportDraft, ImportDeckModal, type ImportDraft } from './ImportDeckModal';
+import { deckNotSavedMessage, deckTooLargeMessage, newDeckFits } from './deckSize';
 import {
   asksToResume,
   byteLength,
@@ -51,8 +52,8 @@ export interface LibraryViewProps {
   materials: Material[];
   decks: Deck[];
   onAddMaterial(material: NewMaterial): Promise<void>;
-  onAddDeck(deck: NewDeck): Promise<void>;
-  onUpdateDeck(deckId: string, changes: DeckChanges): Promise<void>;
+  onAddDeck(deck: NewDeck): Promise<boolean>;
+  onUpdateDeck(deckId: string, changes: DeckChanges): Promise<boolean>;
 }
 
 export function LibraryView({
@@ -105,6 +106,18 @@ export function LibraryView({
     if (material) onAddMaterial(material);
   };
 
+  /** Adds a new deck unless the backend could not keep it with room for its ratings; tells whether it did. */
+  const addDeckThatFits = (deck: NewDeck) => {
+    if (!newDeckFits(deck.cards)) {
+      window.alert(deckTooLargeMessage(locale));
+      return false;
+    }
+    void onAddDeck(deck).then((saved) => {
+      if (!saved) window.alert(deckNotSavedMessage(locale));
+    });
+    return true;
+  };
+
   const importTextDeck = (event: React.FormEvent<HTMLFormElement>) => {
     event.preventDefault();
     const { name, subject, text } = importDraft;
@@ -123,7 +136,7 @@ export function LibraryView({
       );
       return;
     }
-    onAddDeck(textDeck(name, subject, cards, locale, utcDayKey()));
+    if (!addDeckThatFits(textDeck(name, subject, cards, locale, utcDayKey()))) return;
     setImportDraft(emptyImportDraft);
     setImportOpen(false);
   };
@@ -144,7 +157,7 @@ export function LibraryView({
     const cards = studySetCards(studioNotes, locale);
     if (!studioTitle.trim() || cards.length === 0) return;
     const { deck, material } = studySet(studioTitle, cards, locale, utcDayKey());
-    onAddDeck(deck);
+    if (!addDeckThatFits(deck)) return;
     onAddMaterial(material);
     setStudioNotes('');
     setStudioTitle('');
@@ -349,7 +362,7 @@ export function LibraryView({
           onDraftChange={setDeckDraft}
           onClose={() => setDeckFormOpen(false)}
           onCreate={(deck) => {
-            onAddDeck(deck);
+            if (!addDeckThatFits(deck)) return;
             setDeckDraft(emptyDeckDraft);
             setDeckFormOpen(false);
           }}

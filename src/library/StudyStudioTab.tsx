@@ -1,7 +1,9 @@
 // The Study studio tab: notes pasted one "question: answer" per line become a deck and a notes material.
 import { BookOpen, Repeat, Sparkles } from 'lucide-react';
-import { pickText } from '../shared/i18n';
+import { isolateLtr, pickText } from '../shared/i18n';
 import type { Locale } from '../shared/types';
+import { maxDeckTitleLength } from './deckSize';
+import { textDirectionOf } from './libraryLogic';
 
 export interface StudyStudioTabProps {
   locale: Locale;
@@ -58,6 +60,7 @@ export function StudyStudioTab({
         <label>
           {t('اسم المجموعة', 'Study set title')}
           <input
+            maxLength={maxDeckTitleLength}
             value={title}
             placeholder={t('مثال: مراجعة الفصل الثالث', 'Example: Chapter three review')}
             onChange={(e) => onTitleChange(e.target.value)}
@@ -68,9 +71,9 @@ export function StudyStudioTab({
           <textarea
             rows={8}
             value={notes}
-            dir="auto"
+            dir={textDirectionOf(notes)}
             placeholder={t(
-              'ما وظيفة الميتوكوندريا؟: إنتاج الطاقة داخل الخلية\nما هو ATP؟: جزيء تخزين ونقل الطاقة',
+              `ما وظيفة الميتوكوندريا؟: إنتاج الطاقة داخل الخلية\nما هو ${isolateLtr('ATP')}؟: جزيء تخزين ونقل الطاقة`,
               'What is ATP?: The cell’s energy-carrying molecule\nWhat is mitosis?: Cell division producing identical cells',
             )}
             onChange={(e) => onNotesChange(e.target.value)}

@@ -11,6 +11,7 @@ import {
   isOpenableUrl,
   objectUrlFor,
   readCardTextFile,
+  textDirectionOf,
   startIndexOf,
   studySet,
   studySetCards,
@@ -121,6 +122,29 @@ describe('text import', () => {
       problem: 'too-large',
     });
   });
+
+  it('reads UTF-16 by its byte-order mark, measuring the text and not the file', async () => {
+    const le = (text: string) =>
+      new Uint8Array([0xff, 0xfe, ...new Uint8Array(Uint16Array.from(text, (c) => c.charCodeAt(0)).buffer)]);
+    expect(await readCardTextFile(new Blob([le('Q\tA')]))).toEqual({ text: 'Q\tA' });
+    // 1.5 MB of text is 3 MB in UTF-16 and still taken; a NUL character is not
+    const long = 'a'.repeat(1.5 * kb * kb);
+    expect(await readCardTextFile(new Blob([le(long)]))).toEqual({ text: long });
+    expect(await readCardTextFile(new Blob([le('Q\u0000A')]))).toEqual({ problem: 'binary' });
+    expect(await readCardTextFile(new Blob([le('a'.repeat(2 * kb * kb + 1))]))).toEqual({
+      problem: 'too-large',
+    });
+    // without a mark the zero bytes show it is no UTF-8 text
+    expect(await readCardTextFile(new Blob([le('Q;A').subarray(2)]))).toEqual({ problem: 'binary' });
+  });
+
+  it.each([
+    ['', undefined],
+    ['12, 34;\n', undefined],
+    ['1. ما هو ATP؟; جزيء', 'rtl'],
+    ['ATP; جزيء', 'ltr'],
+    ['  עברית', 'rtl'],
+  ])('shows %j in direction %s', (text, dir) => expect(textDirectionOf(text)).toBe(dir));
 
   it.each([
     ['Deck.apkg', true],

@@ -120,13 +120,43 @@ export function cardTextProblemMessage(problem: CardTextProblem, locale: Locale)
       );
 }
 
-/** Reads a chosen text file: refused when over 2 MB or holding NUL bytes; a leading byte-order mark is dropped. */
+/** The text encoding a byte-order mark names, with the mark's length; UTF-8 without a mark otherwise. */
+function encodingOf(bytes: Uint8Array): { encoding: 'utf-8' | 'utf-16le' | 'utf-16be'; mark: number } {
+  if (bytes[0] === 0xff && bytes[1] === 0xfe) return { encoding: 'utf-16le', mark: 2 };
+  if (bytes[0] === 0xfe && bytes[1] === 0xff) return { encoding: 'utf-16be', mark: 2 };
+  return { encoding: 'utf-8', mark: bytes[0] === 0xef && bytes[1] === 0xbb && bytes[2] === 0xbf ? 3 : 0 };
+}
+
+/**
+ * Reads a chosen text file: UTF-8, or UTF-16 when a byte-order mark says so (a spreadsheet's "Unicode text");
+ * the mark is dropped. Refused when the text is over 2 MB or holds NUL characters.
+ */
 export async function readCardTextFile(file: Blob): Promise<{ text: string } | { problem: CardTextProblem }> {
-  if (file.size > maxCardTextBytes) return { problem: 'too-large' };
+  // UTF-16 takes up to twice the bytes of the same text in UTF-8, so the text itself is measured after reading.
+  if (file.size > 2 * maxCardTextBytes) return { problem: 'too-large' };
   const bytes = new Uint8Array(await bytesOf(file));
-  if (bytes.includes(0)) return { problem: 'binary' };
-  // The decoder drops a leading byte-order mark.
-  return { text: new TextDecoder('utf-8').decode(bytes) };
+  const { encoding, mark } = encodingOf(bytes);
+  if (encoding === 'utf-8' && file.size > maxCardTextBytes) return { problem: 'too-large' };
+  const text = new TextDecoder(encoding).decode(bytes.subarray(mark));
+  if (text.includes('\0')) return { problem: 'binary' };
+  if (encoding !== 'utf-8' && text.length > maxCardTextBytes / 3 && byteLength(text) > maxCardTextBytes)
+    return { problem: 'too-large' };
+  return { text };
+}
+
+/**
+ * The direction a text area shows its text in, as `dir="auto"` would choose it: that of the first letter,
+ * or none (the surrounding direction) without one. Set explicitly, since the browser's own choice re-reads
+ * the whole text on every layout and freezes the page on long texts.
+ */
+export function textDirectionOf(text: string): 'rtl' | 'ltr' | undefined {
+  const letter = /\p{L}/u.exec(text);
+  if (!letter) return undefined;
+  return /[\p{Script=Arabic}\p{Script=Hebrew}\p{Script=Syriac}\p{Script=Thaana}\p{Script=Nko}]/u.test(
+    letter[0],
+  )
+    ? 'rtl'
+    : 'ltr';
 }
 
 function bytesOf(file: Blob): Promise<ArrayBuffer> {

@@ -285,6 +285,36 @@ describe('the bank session', () => {
     expect((await loadQBankQuestions())!.find((x) => x.id === '300')!.repetitions).toBe(1);
   });
 
+  it('a new import opens its first question unrevealed with nothing chosen', async () => {
+    const session = await importedSession();
+    session.clickNode(small(session));
+    session.move(1);
+    session.choose('B');
+    expect(session.getState()).toMatchObject({ revealed: true, chosen: 'B', position: 1 });
+    expect(await session.importPackage(asFile(await buildAnkiPackage(spec)))).toBe(true);
+    expect(session.getState()).toMatchObject({ revealed: false, chosen: null, position: 0, page: 0 });
+  });
+
+  it("a tab that missed another tab's deletion rates into the stored list and then shows it", async () => {
+    const tabA = await importedSession();
+    const tabB = new QBankSession(libs);
+    tabB.host = { locale: 'en', userId: 'u1', showTab: () => undefined };
+    await tabB.open();
+    const before = tabB.getState().questions.map((q) => q.id);
+    await tabA.deleteQuestion(before[0]!);
+    // B still shows the deleted question; it rates the last question of its own list.
+    tabB.clickNode(small(tabB));
+    tabB.move(1);
+    tabB.move(1);
+    const ratedId = tabB.list()[2]!.id;
+    await tabB.rate(4);
+    const stored = (await loadQBankQuestions())!;
+    expect(stored.map((q) => q.id)).toEqual(before.slice(1));
+    expect(stored.filter((q) => q.repetitions > 0).map((q) => q.id)).toEqual([ratedId]);
+    expect(tabB.getState().questions).toEqual(stored);
+    expect(tabB.getState().roots[1]!.cardCount).toBe(before.length - 1);
+  });
+
   it('refuses a second import while one runs, and reports progress to the caller', async () => {
     const session = new QBankSession(libs);
     session.host = { locale: 'ar', userId: 'u1', showTab: () => undefined };

@@ -23,7 +23,14 @@ import {
   type QBankFilter,
   type QBankMode,
 } from './qbankPractice';
-import { clearQBankStore, isWholeBank, loadQBank, saveQBank, saveQBankChunk } from './qbankStore';
+import {
+  clearQBankStore,
+  deleteQBankQuestion,
+  isWholeBank,
+  loadQBank,
+  saveQBankQuestion,
+  type QuestionWrite,
+} from './qbankStore';
 import { buildDeckTree } from './qbankTree';
 import type { MediaMap, QBankDeck, QBankNodeId, QBankQuestion, QBankTree, QBankTreeNode } from './qbankTypes';
 import { applyRating } from './reviewSchedule';
@@ -108,6 +115,10 @@ export class QBankSession {
   private generation = 0;
   private loadingImages = new Set<string>();
   private zstd: ZstdLib | null = null;
+  /** The stored list's revision this tab's list matches. */
+  private revision: number | null = null;
+  /** Questions rated here whose writes have not come back yet, with how many are waiting. */
+  private pendingRatings = new Map<string, number>();
   host: QBankHost = { locale: 'ar', userId: '', showTab: () => undefined };
 
   constructor(private readonly libs: ImportLibs = appLibs) {}
@@ -152,6 +163,7 @@ export class QBankSession {
     for (const url of this.state.imageCache.values()) URL.revokeObjectURL(url);
     this.loadingImages.clear();
     this.state = initialState();
+    this.revision = null;
     for (const l of this.listeners) l();
   }
 
@@ -162,6 +174,7 @@ export class QBankSession {
       const stored = await loadQBank();
       if (generation !== this.generation) return;
       if (isWholeBank(stored)) {
+        this.revision = stored.revision;
         const tree = buildDeckTree(stored.decks, stored.questions);
         this.set({
           decks: stored.decks,
@@ -217,6 +230,9 @@ export class QBankSession {
       this.loadingImages.clear();
       // The earlier package's images may share names with the new one's: they go with their package.
       for (const url of this.state.imageCache.values()) URL.revokeObjectURL(url);
+      // The import stores its list as revision 0.
+      this.revision = 0;
+      this.pendingRatings.clear();
       this.set({
         imageCache: new Map(),
         file: bank.file,
@@ -229,6 +245,13 @@ export class QBankSession {
         expanded: expandedOf(bank.tree),
         selected: firstSelection(bank.tree),
         present: true,
+        // The new bank opens on its first question as a chosen node does: unrevealed, nothing chosen.
+        position: 0,
+        chosen: null,
+        revealed: false,
+        page: 0,
+        resumePrompt: null,
+        openRows: new Set(),
       });
       progress(0, true);
       this.host.showTab('qbank');
@@ -346,10 +369,21 @@ export class QBankSession {
 
     let saved = Promise.resolve();
     if (s.file && s.bankId) {
-      saved = saveQBankChunk(s.bankId, questions, at).then(
-        () => undefined,
-        (error: unknown) => console.error('Failed saving updated QBank cards:', error),
-      );
+      const generation = this.generation;
+      const id = question.id;
+      this.pendingRatings.set(id, (this.pendingRatings.get(id) ?? 0) + 1);
+      saved = saveQBankQuestion(s.bankId, () => this.revision, rated, at)
+        .then(
+          (write) => {
+            if (generation === this.generation) this.adopt(write);
+          },
+          (error: unknown) => console.error('Failed saving updated QBank cards:', error),
+        )
+        .finally(() => {
+          const left = (this.pendingRatings.get(id) ?? 1) - 1;
+          if (left > 0) this.pendingRatings.set(id, left);
+          else this.pendingRatings.delete(id);
+        });
     }
     const { last, next } = afterRating(position, list.length, s.filter);
     if (s.selected) writeResume(this.host.userId, s.selected.id, next === 0 ? null : next);
@@ -378,18 +412,43 @@ export class QBankSession {
     this.set({ questions });
     try {
       const s = this.state;
-      if (s.file) await saveQBank(s.decks, questions, s.mediaMap, s.file, s.bankId ?? undefined);
+      if (s.file && s.bankId) {
+        const write = await deleteQBankQuestion(s.bankId, questionId);
+        if (generation !== this.generation) return;
+        this.adopt(write);
+      }
       if (generation !== this.generation) return;
-      const tree = buildDeckTree(this.state.decks, this.state.questions);
-      const selected = this.state.selected;
-      this.set({
-        roots: tree.rootNodes,
-        selected: selected ? (findNode(tree.rootNodes, selected.id) ?? selected) : null,
-      });
+      this.rebuildTree();
     } catch (error) {
       console.error('Failed to delete QBank card:', error);
       window.alert(this.text('فشل حذف البطاقة.', 'Failed to delete card.'));
     }
+  }
+
+  private rebuildTree() {
+    const tree = buildDeckTree(this.state.decks, this.state.questions);
+    const selected = this.state.selected;
+    this.set({
+      roots: tree.rootNodes,
+      selected: selected ? (findNode(tree.rootNodes, selected.id) ?? selected) : null,
+    });
+  }
+
+  /**
+   * Takes in what a write found stored. When another tab wrote in between, its list is the one shown from now on,
+   * with this tab's ratings still on their way laid over it; a list of another length (a deletion there) also
+   * rebuilds the tree.
+   */
+  private adopt(write: QuestionWrite) {
+    if (write.revision === null) return;
+    this.revision = write.revision;
+    const stored = write.questions;
+    if (!stored) return;
+    const mine = new Map(this.state.questions.map((q) => [q.id, q]));
+    const questions = stored.map((q) => (this.pendingRatings.has(q.id) ? (mine.get(q.id) ?? q) : q));
+    const resized = questions.length !== this.state.questions.length;
+    this.set({ questions });
+    if (resized) this.rebuildTree();
   }
 
   async clear(): Promise<void> {
@@ -409,6 +468,7 @@ export class QBankSession {
       return;
     }
     this.generation++;
+    this.revision = null;
     this.set({
       decks: [],
       roots: [],

@@ -1,5 +1,13 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { applyRating, isDue, roundHalfUp, scheduleReview, type ReviewFields } from './reviewSchedule';
+import {
+  applyRating,
+  isDue,
+  maximumIntervalDays,
+  roundHalfUp,
+  scheduleReview,
+  stepFor,
+  type ReviewFields,
+} from './reviewSchedule';
 
 const originalTz = process.env.TZ;
 afterEach(() => {
@@ -55,6 +63,44 @@ describe('scheduleReview', () => {
     const now = new Date('2026-03-28T09:30:00+01:00');
     const { nextReviewDate } = scheduleReview(4, 0, 2.5, 1, now);
     expect(nextReviewDate).toBe('2026-04-03T07:30:00.000Z'); // 09:30 local, six days on
+  });
+});
+
+describe('the interval bound', () => {
+  const now = new Date('2026-03-01T12:00:00Z');
+
+  it('keeps every date valid however often a card is rated Easy, and the steps below the bound unchanged', () => {
+    let card: ReviewFields = {};
+    const intervals: number[] = [];
+    for (let i = 0; i < 40; i += 1) {
+      // the buttons preview every grade before the rating
+      for (const q of [0, 2, 4, 5]) expect(Date.parse(stepFor(card, q, now).nextReviewDate)).not.toBeNaN();
+      card = applyRating(card, 5, now);
+      intervals.push(card.interval!);
+      expect(Date.parse(card.nextReviewDate!)).not.toBeNaN();
+    }
+    expect(intervals.slice(0, 6)).toEqual([4, 8, 22, 64, 192, 595]);
+    expect(intervals.every((n) => n <= maximumIntervalDays)).toBe(true);
+    expect(intervals.at(-1)).toBe(maximumIntervalDays);
+    const last = new Date(card.nextReviewDate!);
+    const years = (last.getTime() - now.getTime()) / (365.25 * 86_400_000);
+    expect(years).toBeGreaterThan(99);
+    expect(years).toBeLessThan(101);
+  });
+
+  it('rates a card stored with an interval, ease or date far past the bound', () => {
+    const stored = {
+      interval: 480_000_000,
+      easeFactor: 4.1,
+      repetitions: 15,
+      nextReviewDate: '+275760-09-13T00:00:00.000Z',
+    };
+    expect(isDue(stored, now)).toBe(false);
+    expect(stepFor(stored, 5, now).interval).toBe(maximumIntervalDays);
+    expect(applyRating(stored, 0, now)).toMatchObject({ interval: 1, repetitions: 0 });
+    const huge = applyRating<ReviewFields>({ interval: 1e308, easeFactor: 1e300, repetitions: 3 }, 4, now);
+    expect(huge.interval).toBe(maximumIntervalDays);
+    expect(Date.parse(huge.nextReviewDate!)).not.toBeNaN();
   });
 });
 

@@ -15,7 +15,7 @@ export interface ReviewFields {
 }
 
 export interface ReviewStep {
-  /** Whole days to the next review, 1 or more. */
+  /** Whole days to the next review, 1 to `maximumIntervalDays`. */
   interval: number;
   /** Rounded to two decimals, 1.3 or more. */
   easeFactor: number;
@@ -26,6 +26,11 @@ export interface ReviewStep {
 
 export const minimumEase = 1.3;
 export const defaultEase = 2.5;
+/**
+ * The longest interval a step gives, about a hundred years. An ease that keeps growing would otherwise reach
+ * intervals whose next review lies past the last date a `Date` can hold.
+ */
+export const maximumIntervalDays = 36500;
 
 /** Rounds half up on the number's decimal value: 2.135 gives 2.14 although 2.135 × 100 is 213.4999… */
 export function roundHalfUp(value: number, decimals = 0): number {
@@ -39,7 +44,8 @@ const finiteOr = (value: unknown, fallback: number): number =>
 
 /**
  * One SM-2 step. Absent or unusable fields stand for a card never rated (interval 0, ease 2.5,
- * repetitions 0). The next review is `now` moved forward by the interval in local calendar days.
+ * repetitions 0). The next review is `now` moved forward by the interval in local calendar days; the
+ * interval stops at `maximumIntervalDays`, so a card stored with a longer one is rated from that bound.
  */
 export function scheduleReview(
   quality: number,
@@ -64,7 +70,7 @@ export function scheduleReview(
   } else {
     if (reps === 0) nextInterval = q === 5 ? 4 : 1;
     else if (reps === 1) nextInterval = q === 5 ? 8 : 6;
-    else nextInterval = Math.max(1, roundHalfUp(lastInterval * newEase));
+    else nextInterval = Math.min(maximumIntervalDays, Math.max(1, roundHalfUp(lastInterval * newEase)));
     nextReps = reps + 1;
   }
 

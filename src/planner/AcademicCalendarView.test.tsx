@@ -40,6 +40,9 @@ describe('academic calendar', () => {
   });
 
   it('an exam whose date makes no moment adds nothing; a refused insert keeps the form open', async () => {
+    const alerts: string[] = [];
+    vi.spyOn(window, 'alert').mockImplementation((m) => void alerts.push(String(m)));
+    vi.spyOn(console, 'error').mockImplementation(() => undefined);
     const backend = fakeBackend((call) =>
       call.op === 'insert' ? { error: { message: 'no' } } : { data: [] },
     );
@@ -57,5 +60,41 @@ describe('academic calendar', () => {
     await waitFor(() => expect(backend.writes()).toHaveLength(1));
     expect(screen.getByRole('dialog')).toBeTruthy();
     expect(screen.getByText('No upcoming exams listed.')).toBeTruthy();
+    await waitFor(() =>
+      expect(alerts).toEqual([
+        'That date or time is not valid. Enter a real date with a four-digit year, and a time.',
+        'The exam could not be saved. Try again.',
+      ]),
+    );
   });
+
+  it.each([
+    ['en', 'That date or time is not valid. Enter a real date with a four-digit year, and a time.'],
+    ['ar', 'التاريخ أو الوقت غير صالح. أدخل تاريخًا صحيحًا بسنة من أربعة أرقام، ووقتًا.'],
+  ] as const)(
+    'refuses a five-digit year with a message in %s, and keeps the year 50 as typed',
+    async (locale, text) => {
+      const alerts: string[] = [];
+      vi.spyOn(window, 'alert').mockImplementation((m) => void alerts.push(String(m)));
+      const backend = fakeBackend((call) =>
+        call.op === 'insert' ? { data: { id: 'e1', ...(call.values as object) } } : { data: [] },
+      );
+      render(<AcademicCalendarView locale={locale} userId="u1" client={backend.client} />);
+      const en = locale === 'en';
+      fireEvent.click(await screen.findByRole('button', { name: en ? 'Add Exam' : 'إضافة امتحان' }));
+      const form = screen.getByRole('dialog');
+      fireEvent.change(form.querySelector('input[name="subject"]')!, { target: { value: 'History' } });
+      const date = form.querySelector<HTMLInputElement>('input[name="date"]')!;
+      fireEvent.change(date, { target: { value: '20270-06-10' } });
+      fireEvent.submit(form);
+      expect(alerts).toEqual([text]);
+      expect(backend.writes()).toEqual([]);
+      fireEvent.change(date, { target: { value: '0050-06-10' } });
+      fireEvent.submit(form);
+      await waitFor(() => expect(backend.writes()).toHaveLength(1));
+      const stored = new Date((backend.writes()[0]!.values as { exam_date: string }).exam_date);
+      expect([stored.getFullYear(), stored.getMonth(), stored.getDate()]).toEqual([50, 5, 10]);
+      await waitFor(() => expect(screen.queryByRole('dialog')).toBeNull());
+    },
+  );
 });

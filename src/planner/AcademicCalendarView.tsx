@@ -138,7 +138,15 @@ export function AcademicCalendarView({ locale, userId, client = backendClient }:
     const subject = clean(exam.subject, organizerLimits.title);
     if (!subject || !exam.date || busy) return;
     const moment = examMoment(exam.date, exam.time);
-    if (!moment) return;
+    if (!moment) {
+      window.alert(
+        t(
+          'التاريخ أو الوقت غير صالح. أدخل تاريخًا صحيحًا بسنة من أربعة أرقام، ووقتًا.',
+          'That date or time is not valid. Enter a real date with a four-digit year, and a time.',
+        ),
+      );
+      return;
+    }
     setBusy(true);
     try {
       const { data, error } = await client
@@ -151,12 +159,17 @@ export function AcademicCalendarView({ locale, userId, client = backendClient }:
         })
         .select()
         .single();
-      if (error || !data) return;
+      if (error || !data) {
+        if (error) console.error('Error adding exam:', error);
+        window.alert(t('تعذّر حفظ الامتحان. حاول مرة أخرى.', 'The exam could not be saved. Try again.'));
+        return;
+      }
       setExams((list) => sortExams([...list, data as Exam]));
       setExamOpen(false);
       setExam((d) => ({ ...d, subject: '', date: '', notes: '' }));
     } catch (error) {
       console.error('Error adding exam:', error);
+      window.alert(t('تعذّر حفظ الامتحان. حاول مرة أخرى.', 'The exam could not be saved. Try again.'));
     } finally {
       setBusy(false);
     }

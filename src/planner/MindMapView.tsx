@@ -108,8 +108,22 @@ export function MindMapView({
     }
   }
 
+  // The button that made the first node is gone with the empty canvas: the focus goes to the new node.
+  const focusNode = useRef<string | null>(null);
+  useEffect(() => {
+    const id = focusNode.current;
+    if (!id) return;
+    const node = Array.from(canvasRef.current?.querySelectorAll<HTMLElement>('.mindmap-node') ?? []).find(
+      (el) => el.dataset.nodeId === id,
+    );
+    if (!node) return;
+    focusNode.current = null;
+    node.focus({ preventScroll: true });
+  });
+
   function startNewMap() {
     const fresh = newMapContent(locale);
+    focusNode.current = fresh.nodes[0]?.id ?? null;
     setMapId(null);
     setTitle(fresh.title);
     setContent({ nodes: fresh.nodes, connections: fresh.connections });

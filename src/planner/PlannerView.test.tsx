@@ -16,7 +16,15 @@ const task = (id: string, over: Partial<Task> = {}): Task => ({
 });
 
 /** The planner over a list kept like the store keeps it: changed at once, new tasks first. */
-function Board(props: { initial: Task[]; quickAdd?: boolean; onQuickAddHandled?: () => void }) {
+function Board(props: {
+  initial: Task[];
+  quickAdd?: boolean;
+  onQuickAddHandled?: () => void;
+  locale?: 'ar' | 'en';
+  /** Whether the store keeps writes; a refused one leaves the list as it was. */
+  keeps?: boolean;
+}) {
+  const keeps = props.keeps ?? true;
   const [tasks, setTasks] = useState(props.initial);
   const [quickAdd, setQuickAdd] = useState(props.quickAdd ?? false);
   return (
@@ -25,20 +33,24 @@ function Board(props: { initial: Task[]; quickAdd?: boolean; onQuickAddHandled?:
         quick
       </button>
       <PlannerView
-        locale="en"
+        locale={props.locale ?? 'en'}
         tasks={tasks}
         quickAddOpen={quickAdd}
         onQuickAddHandled={() => {
           setQuickAdd(false);
           props.onQuickAddHandled?.();
         }}
-        onAddTask={async (t) => setTasks((list) => [{ ...t, id: `new-${list.length}` }, ...list])}
+        onAddTask={async (t) => {
+          if (keeps) setTasks((list) => [{ ...t, id: `new-${list.length}` }, ...list]);
+          return keeps;
+        }}
         onStatusChange={async (id, status) =>
           setTasks((list) => list.map((t) => (t.id === id ? { ...t, status } : t)))
         }
-        onUpdateTask={async (id, changes) =>
-          setTasks((list) => list.map((t) => (t.id === id ? { ...t, ...changes } : t)))
-        }
+        onUpdateTask={async (id, changes) => {
+          if (keeps) setTasks((list) => list.map((t) => (t.id === id ? { ...t, ...changes } : t)));
+          return keeps;
+        }}
         onRemove={async (id) => setTasks((list) => list.filter((t) => t.id !== id))}
       />
     </>
@@ -87,6 +99,67 @@ describe('planner board', () => {
     fireEvent.click(screen.getByRole('button', { name: 'Delete Task' }));
     expect(filter.value).toBe('all');
     expect(within(column('todo')).getByText('Task b')).toBeTruthy();
+  });
+
+  it('stays on all subjects after the filtered subject left, when a task of it comes back', () => {
+    render(<Board initial={[task('a', { subject: 'Maths' }), task('b')]} />);
+    const filter = screen.getByLabelText('All subjects') as HTMLSelectElement;
+    fireEvent.change(filter, { target: { value: 'Maths' } });
+    fireEvent.click(screen.getByText('Task a'));
+    fireEvent.change(screen.getByLabelText('Subject / Category'), { target: { value: 'Algebra' } });
+    fireEvent.click(screen.getByRole('button', { name: 'Save Changes' }));
+    expect(filter.value).toBe('all');
+    fireEvent.click(screen.getAllByRole('button', { name: 'New Task' })[0]!);
+    fireEvent.change(screen.getByLabelText('Task title'), { target: { value: 'More maths' } });
+    fireEvent.change(screen.getByLabelText('Subject / Category'), { target: { value: 'Maths' } });
+    fireEvent.click(screen.getByRole('button', { name: 'Add to plan' }));
+    expect(filter.value).toBe('all');
+    expect(within(column('todo')).getAllByRole('listitem')).toHaveLength(3);
+  });
+
+  it.each([
+    ['en', 'That date is not valid. Enter a real date with a four-digit year.'],
+    ['ar', 'التاريخ غير صالح. أدخل تاريخًا صحيحًا بسنة من أربعة أرقام.'],
+  ] as const)('refuses a five-digit year in the add form, in %s, keeping the form', (locale, text) => {
+    const alerts: string[] = [];
+    vi.spyOn(window, 'alert').mockImplementation((m) => void alerts.push(String(m)));
+    render(<Board initial={[task('a')]} locale={locale} />);
+    const en = locale === 'en';
+    fireEvent.click(screen.getAllByRole('button', { name: en ? 'New Task' : 'مهمة جديدة' })[0]!);
+    const dialog = screen.getByRole('dialog');
+    const fields = dialog.querySelectorAll('input');
+    fireEvent.change(fields[0]!, { target: { value: 'Essay' } });
+    fireEvent.change(dialog.querySelector('input[name="dueDate"]')!, { target: { value: '20270-06-10' } });
+    fireEvent.submit(dialog.querySelector('form') ?? dialog);
+    expect(alerts).toEqual([text]);
+    expect(screen.getByRole('dialog')).toBeTruthy();
+    expect(within(column('todo')).getAllByRole('listitem')).toHaveLength(1);
+    fireEvent.keyDown(document.activeElement ?? document.body, { key: 'Escape' });
+  });
+
+  it('refuses a five-digit year in the edit form, keeping every field of the edit', () => {
+    const alerts: string[] = [];
+    vi.spyOn(window, 'alert').mockImplementation((m) => void alerts.push(String(m)));
+    render(<Board initial={[task('a')]} />);
+    fireEvent.click(screen.getByText('Task a'));
+    const dialog = screen.getByRole('dialog');
+    fireEvent.change(within(dialog).getByLabelText('Task title'), { target: { value: 'Renamed' } });
+    fireEvent.change(within(dialog).getByLabelText('Due date'), { target: { value: '20270-06-10' } });
+    fireEvent.click(within(dialog).getByRole('button', { name: 'Save Changes' }));
+    expect(alerts).toHaveLength(1);
+    expect((within(dialog).getByLabelText('Task title') as HTMLInputElement).value).toBe('Renamed');
+    expect(within(column('todo')).getByText('Task a')).toBeTruthy();
+  });
+
+  it('tells the student when the store refused a new task or an edit', async () => {
+    const alerts: string[] = [];
+    vi.spyOn(window, 'alert').mockImplementation((m) => void alerts.push(String(m)));
+    render(<Board initial={[task('a')]} keeps={false} />);
+    fireEvent.click(screen.getByText('Task a'));
+    fireEvent.change(screen.getByLabelText('Task title'), { target: { value: 'Renamed' } });
+    await act(async () => fireEvent.click(screen.getByRole('button', { name: 'Save Changes' })));
+    expect(alerts).toEqual(['The task could not be saved, so the change was not kept. Try again.']);
+    expect(within(column('todo')).getByText('Task a')).toBeTruthy();
   });
 
   it('a declined delete changes nothing; a backdrop press keeps the add draft', () => {

@@ -13,12 +13,15 @@ import { planPauseMs, planSteps } from './planGenerator';
 import {
   cardDate,
   changesFromEdit,
+  dateRefusedText,
   dueCounts,
   effectiveSubject,
+  isKeptDueDate,
   plannerColumns,
   plannerFigures,
   subjectChoices,
   taskFromDraft,
+  taskNotSavedText,
   tasksFromSuggestions,
   visibleTasks,
   weekDays,
@@ -32,9 +35,11 @@ export interface PlannerViewProps {
   tasks: Task[];
   quickAddOpen: boolean;
   onQuickAddHandled(): void;
-  onAddTask(task: Omit<Task, 'id'>): Promise<void>;
+  /** Resolves to whether the task was kept (false: refused, and taken off the board again). */
+  onAddTask(task: Omit<Task, 'id'>): Promise<boolean>;
   onStatusChange(taskId: string, status: TaskStatus): Promise<void>;
-  onUpdateTask(taskId: string, changes: TaskChanges): Promise<void>;
+  /** Resolves to whether the edit was kept (false: refused, and undone on the board). */
+  onUpdateTask(taskId: string, changes: TaskChanges): Promise<boolean>;
   onRemove(taskId: string): Promise<void>;
 }
 
@@ -94,6 +99,32 @@ export function PlannerView(props: PlannerViewProps) {
   const [prompt, setPrompt] = useState('');
   const [generating, setGenerating] = useState(false);
   const [suggestions, setSuggestions] = useState<PlanSuggestion[]>([]);
+  // A task moved to another column gets a new card there: the focus, lost with the old card, follows it.
+  const followed = useRef<{ id: string; status: TaskStatus } | null>(null);
+  const follow = (id: string, status: TaskStatus) => {
+    followed.current = { id, status };
+  };
+  useEffect(() => {
+    const wanted = followed.current;
+    if (!wanted) return;
+    const card = Array.from(
+      document.querySelectorAll<HTMLElement>(`.planner-column[data-status="${wanted.status}"] .planner-card`),
+    ).find((el) => el.dataset.taskId === wanted.id);
+    if (!card) return;
+    followed.current = null;
+    // After the edit form, the shell may stay inert for a few frames more.
+    let tries = 0;
+    const take = () => {
+      if (card.closest('[inert]')) {
+        if (++tries < 30) setTimeout(take, 20);
+        return;
+      }
+      const now = document.activeElement;
+      if (now === null || now === document.body) card.querySelector<HTMLElement>('footer button')?.focus();
+    };
+    take();
+  });
+
   const planTimer = useRef<ReturnType<typeof setTimeout> | undefined>(undefined);
 
   useEffect(() => () => clearTimeout(planTimer.current), []);
@@ -107,6 +138,10 @@ export function PlannerView(props: PlannerViewProps) {
 
   const choices = subjectChoices(tasks);
   const subject = effectiveSubject(subjectFilter, choices);
+  // A subject that left the choices stays dropped: a later task of that subject does not bring the filter back.
+  useEffect(() => {
+    if (subject !== subjectFilter) setSubjectFilter(subject);
+  }, [subject, subjectFilter]);
   const visible = visibleTasks(tasks, { search, subject, mode, day: selectedDay });
   const figures = plannerFigures(visible);
   const counts = dueCounts(tasks);
@@ -114,6 +149,11 @@ export function PlannerView(props: PlannerViewProps) {
   const weekdayFormat = new Intl.DateTimeFormat(locale === 'ar' ? 'ar-EG' : 'en-US', { weekday: 'short' });
   const PrevIcon = locale === 'ar' ? ChevronRight : ChevronLeft;
   const NextIcon = locale === 'ar' ? ChevronLeft : ChevronRight;
+
+  /** A write the backend refused is gone from the board again; the student is told. */
+  const tellRefused = (kept: boolean) => {
+    if (!kept) window.alert(taskNotSavedText(locale));
+  };
 
   function submitAdd(event: React.FormEvent) {
     event.preventDefault();
@@ -128,7 +168,11 @@ export function PlannerView(props: PlannerViewProps) {
       locale,
     );
     if (!task) return;
-    void props.onAddTask(task);
+    if (!isKeptDueDate(task.dueDate)) {
+      window.alert(dateRefusedText(locale));
+      return;
+    }
+    void props.onAddTask(task).then(tellRefused);
     setDraft((d) => ({ ...d, title: '', subject: '', durationText: '25', priority: 'medium' }));
     setAddOpen(false);
   }
@@ -141,7 +185,13 @@ export function PlannerView(props: PlannerViewProps) {
       locale,
     );
     if (!changes) return;
-    void props.onUpdateTask(editing.task.id, changes);
+    if (!isKeptDueDate(changes.dueDate)) {
+      window.alert(dateRefusedText(locale));
+      return;
+    }
+    if (tasks.find((task) => task.id === editing.task.id)?.status !== editing.task.status)
+      follow(editing.task.id, editing.task.status);
+    void props.onUpdateTask(editing.task.id, changes).then(tellRefused);
     setEditing(null);
   }
 
@@ -168,7 +218,9 @@ export function PlannerView(props: PlannerViewProps) {
   function addSuggestions() {
     const picked = tasksFromSuggestions(suggestions, prompt, selectedDay, locale);
     if (picked.length === 0) return;
-    for (const task of picked) void props.onAddTask(task);
+    void Promise.all(picked.map((task) => props.onAddTask(task))).then((kept) =>
+      tellRefused(!kept.includes(false)),
+    );
     setSuggestions([]);
     setPrompt('');
     setAiOpen(false);
@@ -421,7 +473,10 @@ export function PlannerView(props: PlannerViewProps) {
                         task={task}
                         locale={locale}
                         onOpen={() => openEdit(task)}
-                        onMove={props.onStatusChange}
+                        onMove={(id, status) => {
+                          follow(id, status);
+                          return props.onStatusChange(id, status);
+                        }}
                       />
                     </li>
                   ))}

@@ -53,6 +53,15 @@ describe('exam moment', () => {
     expect(examMoment('2027-01-20', '10:00')).toBe('2027-01-20T08:00:00.000Z');
   });
 
+  it('keeps the years 1 to 99 as typed', () => {
+    process.env.TZ = 'UTC';
+    expect(examMoment('0050-06-10', '10:00')).toBe('0050-06-10T10:00:00.000Z');
+    expect(examMoment('0001-01-01', '00:00')).toBe('0001-01-01T00:00:00.000Z');
+    process.env.TZ = 'Asia/Riyadh';
+    // local midnight of the first day of the year 1 is still the year 0 in UTC
+    expect(examMoment('0001-01-01', '00:00')).toBeNull();
+  });
+
   it.each([
     ['', '10:00'],
     ['2027-02-30', '10:00'],
@@ -60,6 +69,9 @@ describe('exam moment', () => {
     ['2027-01-20', ''],
     ['2027-01-20', '25:00'],
     ['275760-09-14', '10:00'],
+    ['20270-06-10', '10:00'],
+    ['0000-06-10', '10:00'],
+    ['0050-02-30', '10:00'],
   ])('adds nothing for %j %j', (date, time) => {
     expect(examMoment(date, time)).toBeNull();
   });

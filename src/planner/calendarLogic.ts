@@ -60,14 +60,20 @@ export function sortExams(exams: readonly Exam[]): Exam[] {
  * when they make no valid moment.
  */
 export function examMoment(date: string, time: string): string | null {
-  const d = /^(\d{4,})-(\d{2})-(\d{2})$/.exec(date);
+  const d = /^(\d{4})-(\d{2})-(\d{2})$/.exec(date);
   const t = /^(\d{2}):(\d{2})(?::(\d{2}))?$/.exec(time);
   if (!d || !t) return null;
   const [year, month, day, hour, minute] = [d[1], d[2], d[3], t[1], t[2]].map(Number) as number[];
   if (month! < 1 || month! > 12 || day! < 1 || day! > 31 || hour! > 23 || minute! > 59) return null;
-  const moment = new Date(year!, month! - 1, day!, hour!, minute!);
+  if (year! < 1 || year! > 9999) return null;
+  // The year is set on its own: the Date constructor reads the years 0 to 99 as 1900 to 1999.
+  const moment = new Date(2000, 0, 1, hour!, minute!);
+  moment.setFullYear(year!, month! - 1, day!);
   // a day past the month's end rolls over into the next month: not a date that was entered
-  if (Number.isNaN(moment.getTime()) || moment.getDate() !== day || year! > 9999) return null;
+  if (Number.isNaN(moment.getTime()) || moment.getDate() !== day || moment.getMonth() !== month! - 1)
+    return null;
+  // east of UTC the first hours of the year 1 fall in the year 0, which the database does not take
+  if (moment.getUTCFullYear() < 1) return null;
   return moment.toISOString();
 }
 

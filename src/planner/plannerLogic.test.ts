@@ -12,6 +12,7 @@ import {
   visibleTasks,
   weekDays,
   type BoardFilter,
+  isKeptDueDate,
 } from './plannerLogic';
 
 const task = (over: Partial<Task>): Task => ({
@@ -195,4 +196,19 @@ describe('tasks handed to the store', () => {
       ),
     ).toEqual([]);
   });
+});
+
+describe('due dates the backend keeps', () => {
+  it.each([
+    ['', true],
+    ['2031-02-28', true],
+    ['0050-06-10', true],
+    ['2032-02-29', true],
+    ['2100-02-29', false],
+    ['20270-06-10', false],
+    ['0000-01-01', false],
+    ['2031-04-31', false],
+    ['2031-13-01', false],
+    ['2031-1-01', false],
+  ])('%j: %s', (date, kept) => expect(isKeptDueDate(date)).toBe(kept));
 });

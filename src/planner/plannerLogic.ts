@@ -115,6 +115,31 @@ export function cardDate(dueDate: string, locale: Locale): string {
   }).format(date);
 }
 
+/**
+ * Whether a due date is one the backend keeps: none, or a day "YYYY-MM-DD" with a four-digit year (the year 1 or
+ * later) that the calendar has.
+ */
+export function isKeptDueDate(date: string): boolean {
+  if (date === '') return true;
+  const match = /^(\d{4})-(\d{2})-(\d{2})$/.exec(date);
+  if (!match) return false;
+  const [year, month, day] = [Number(match[1]), Number(match[2]), Number(match[3])];
+  if (year < 1 || month < 1 || month > 12 || day < 1) return false;
+  const leap = (year % 4 === 0 && year % 100 !== 0) || year % 400 === 0;
+  const days = month === 2 ? (leap ? 29 : 28) : [4, 6, 9, 11].includes(month) ? 30 : 31;
+  return day <= days;
+}
+
+export const dateRefusedText = (locale: Locale) =>
+  locale === 'ar'
+    ? 'التاريخ غير صالح. أدخل تاريخًا صحيحًا بسنة من أربعة أرقام.'
+    : 'That date is not valid. Enter a real date with a four-digit year.';
+
+export const taskNotSavedText = (locale: Locale) =>
+  locale === 'ar'
+    ? 'تعذّر حفظ المهمة، فلم تُحفظ التغييرات. حاول مرة أخرى.'
+    : 'The task could not be saved, so the change was not kept. Try again.';
+
 export const defaultSubject = (locale: Locale) => (locale === 'ar' ? 'دراسة عامة' : 'General study');
 
 export interface TaskDraft {

@@ -327,7 +327,7 @@ export function HomeDashboard({
                 </div>
               </div>
             ) : (
-              <div>
+              <div className="home-dashboard__empty">
                 <p className="home-dashboard__muted">
                   {ar
                     ? 'لا توجد امتحانات مسجلة قادمة. أضف جدول امتحاناتك للعد التنازلي.'

@@ -143,7 +143,8 @@ export function ProgressView({ locale, userId, stats, dailyMinutes, decks }: Pro
   const unlockedCount = achievementList.filter((a) => a.unlocked).length;
   const breakdown = breakdownOf(slices);
   const fills = barFills(weekBars);
-  const grouped = new Intl.NumberFormat(ar ? 'ar-EG' : 'en-US');
+  // Western digits in both languages, as the rest of the workspace writes its figures.
+  const grouped = new Intl.NumberFormat('en-US');
   const weekMinutes = stats.studyMinutesWeek;
 
   return (
@@ -243,6 +244,7 @@ export function ProgressView({ locale, userId, stats, dailyMinutes, decks }: Pro
                 totalCount={t('{{count}} دقيقة موثقة', '{{count}} verified minutes')}
                 less={t('أقل', 'Less')}
                 more={t('أكثر', 'More')}
+                label={t('استمرارية المذاكرة', 'Study consistency')}
               />
             )}
           </section>

@@ -103,6 +103,7 @@ export const ReviewAnalyticsTab = memo(function ReviewAnalyticsTab({
           less={t('أقل', 'Less')}
           more={t('أكثر', 'More')}
           fallbackDays={181}
+          label={t('خريطة نشاط التكرار المتباعد', 'Spaced Repetition Heatmap')}
         />
       </section>
 

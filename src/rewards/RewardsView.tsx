@@ -32,7 +32,8 @@ export function RewardsView({ locale, userId, stats, onCoinsUpdated }: RewardsVi
   const [buyingId, setBuyingId] = useState<string | null>(null);
   const buying = useRef(false);
   const tier = rankTierBar(stats.points);
-  const grouped = new Intl.NumberFormat(ar ? 'ar-EG' : 'en-US');
+  // Western digits in both languages, as the rest of the workspace writes its figures.
+  const grouped = new Intl.NumberFormat('en-US');
 
   // One purchase at a time, so balances cannot land out of order.
   async function buyPetCareItem(item: PetCareItem) {

@@ -159,7 +159,12 @@ export function StreakCard({
           type="button"
           className="streak-card__freeze"
           title={ar ? 'اشترِ تجميدًا يحمي سلسلتك ليوم غائب' : 'Buy a freeze to cover a missed day'}
-          aria-label={ar ? 'اشترِ تجميدًا يحمي سلسلتك ليوم غائب' : 'Buy a freeze to cover a missed day'}
+          aria-label={
+            // The name starts with the price the button shows.
+            ar
+              ? `${streakFreezePrice} عملة: اشترِ تجميدًا يحمي سلسلتك ليوم غائب`
+              : `${streakFreezePrice} coins: buy a freeze to cover a missed day`
+          }
           disabled={currentCoins < streakFreezePrice}
           aria-busy={buying}
           onClick={() => void buyStreakFreeze()}

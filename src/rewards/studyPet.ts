@@ -75,7 +75,8 @@ export function deviceIdentity(userId: string): { p_pet_type: string | null; p_p
 
 /**
  * Reads the user's row and builds the stored pet: the row's figures with the device's health, else the
- * device copy, else the first pet. Nothing is written; the card shows it decayed to now.
+ * device copy, else the first pet, which is only shown and not taken as this screen's copy. Nothing is
+ * written; the card shows it decayed to now.
  */
 export async function loadStudyPet(
   userId: string,
@@ -105,8 +106,11 @@ export async function loadStudyPet(
       health: device?.health ?? 100,
       last_interaction: row.last_fed_at || null,
     };
+  } else if (device) {
+    pet = device;
   } else {
-    pet = device ?? firstPet(locale);
+    // Only shown: the first pet is no stored pet, so a reward still makes the default one.
+    return firstPet(locale);
   }
   publish(userId, pet, false);
   return pet;

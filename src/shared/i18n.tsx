@@ -39,6 +39,14 @@ export function pickText(locale: Locale | string | null | undefined, ar: string,
   return locale === 'ar' ? ar : en;
 }
 
+/**
+ * A left-to-right run (a file type, a Latin term) isolated for a text of either direction, for places that
+ * take a plain string (placeholders, alerts) where a `<bdi>` cannot go.
+ */
+export function isolateLtr(text: string): string {
+  return `\u2066${text}\u2069`;
+}
+
 export function directionOf(locale: Locale): 'rtl' | 'ltr' {
   return locale === 'ar' ? 'rtl' : 'ltr';
 }

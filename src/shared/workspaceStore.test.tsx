@@ -361,7 +361,7 @@ describe('workspace store writes', () => {
         return undefined;
       }),
     );
-    let writes: Promise<void>[] = [];
+    let writes: Promise<unknown>[] = [];
     act(() => {
       writes = [result.current.addTask(newTask)];
     });
@@ -394,6 +394,31 @@ describe('workspace store writes', () => {
     await act(() => result.current.updateTask('task-missing', { title: 'x' }));
     expect(result.current.tasks).toEqual(before);
     expect(backend.writes().at(-1)).toMatchObject({ op: 'update', values: { title: 'x' } });
+  });
+
+  it('a refused task or deck, added or edited, is taken back off the lists and the caller told', async () => {
+    vi.spyOn(console, 'error').mockImplementation(() => {});
+    const { result } = await loadedStore(
+      loadReplies((c) =>
+        (c.op === 'insert' || c.op === 'update') && c.table !== 'user_preferences'
+          ? { error: { message: 'violates check constraint' } }
+          : undefined,
+      ),
+    );
+    await expect(act(() => result.current.addTask({ ...newTask, dueDate: '20270-06-10' }))).resolves.toBe(
+      false,
+    );
+    expect(result.current.tasks.map((t) => t.id)).toEqual(['task-2', 'task-1']);
+    await expect(
+      act(() => result.current.updateTask('task-1', { title: 'Renamed', dueDate: '20270-06-10' })),
+    ).resolves.toBe(false);
+    expect(result.current.tasks.find((t) => t.id === 'task-1')).toMatchObject({
+      title: 'task-1',
+      dueDate: '2027-01-10',
+    });
+    const deck = { title: 'Big', subject: 'S', cards: [] };
+    await expect(act(() => result.current.addDeck(deck))).resolves.toBe(false);
+    expect(result.current.decks).toEqual([]);
   });
 
   it('a write that lands tells its caller so', async () => {

@@ -35,13 +35,17 @@ export interface WorkspaceStore {
   preferences: Preferences;
   onboardingComplete: boolean;
   taskSummary: TaskSummary;
-  addTask(task: Omit<Task, 'id'>): Promise<void>;
+  /** Resolves to whether the row was written; a refused task is taken off the list again. */
+  addTask(task: Omit<Task, 'id'>): Promise<boolean>;
   updateTaskStatus(taskId: string, status: TaskStatus): Promise<void>;
-  updateTask(taskId: string, changes: TaskChanges): Promise<void>;
+  /** Resolves to whether the row was written; a refused edit is undone on the list. */
+  updateTask(taskId: string, changes: TaskChanges): Promise<boolean>;
   removeTask(taskId: string): Promise<void>;
   addMaterial(material: Omit<Material, 'id' | 'addedAt'>): Promise<void>;
-  addDeck(deck: Omit<Deck, 'id'>): Promise<void>;
-  updateDeck(deckId: string, changes: DeckChanges): Promise<void>;
+  /** Resolves to whether the row was written; a refused deck is taken off the list again. */
+  addDeck(deck: Omit<Deck, 'id'>): Promise<boolean>;
+  /** Resolves to whether the row was written; a refused change is undone on the list. */
+  updateDeck(deckId: string, changes: DeckChanges): Promise<boolean>;
   /** Resolves to whether the row was written. */
   setPreferences(preferences: Preferences): Promise<boolean>;
   completeOnboarding(preferences: Preferences): Promise<void>;
@@ -94,6 +98,17 @@ function layChanges(stored: Preferences, before: Preferences, next: Preferences)
     if (next[key] !== before[key]) Object.assign(merged, { [key]: next[key] });
   return merged;
 }
+
+/** The fields of `record` that `changes` sets, as they were before: laid back over a refused change. */
+function undoOf<T extends object>(record: T, changes: object): Partial<T> {
+  const undo: Record<string, unknown> = {};
+  for (const field of Object.keys(changes)) undo[field] = (record as Record<string, unknown>)[field];
+  return undo as Partial<T>;
+}
+
+/** Whether `record` still holds what `changes` set: a later change of the same fields is left alone. */
+const holds = (record: object, changes: object) =>
+  Object.entries(changes).every(([field, value]) => (record as Record<string, unknown>)[field] === value);
 
 export function useWorkspaceStore(userId: string | null, backend: Backend = backendClient): WorkspaceStore {
   const [state, setState] = useState<StoreState>(() => emptyState(userId));
@@ -199,12 +214,14 @@ export function useWorkspaceStore(userId: string | null, backend: Backend = back
     const uid = userId;
     return {
       async addTask(input: Omit<Task, 'id'>) {
-        if (!uid) return;
+        if (!uid) return false;
         const task: Task = { ...input, id: makeTaskId() };
         change(uid, (s) => ({ ...s, tasks: [task, ...s.tasks] }));
-        await send(`study_tasks:${task.id}`, 'Failed to save task in database', () =>
+        const saved = await send(`study_tasks:${task.id}`, 'Failed to save task in database', () =>
           backend.from('study_tasks').insert(taskRow(task, uid)),
         );
+        if (!saved) change(uid, (s) => ({ ...s, tasks: s.tasks.filter((t) => t.id !== task.id) }));
+        return saved;
       },
       async updateTaskStatus(taskId: string, status: TaskStatus) {
         if (!uid) return;
@@ -214,15 +231,27 @@ export function useWorkspaceStore(userId: string | null, backend: Backend = back
         );
       },
       async updateTask(taskId: string, changes: TaskChanges) {
-        if (!uid) return;
-        change(uid, (s) => ({
-          ...s,
-          tasks: s.tasks.map((t) => (t.id === taskId ? mergeTask(t, changes) : t)),
-        }));
+        if (!uid) return false;
+        let before: Task | undefined;
+        change(uid, (s) => {
+          before = s.tasks.find((t) => t.id === taskId);
+          return { ...s, tasks: s.tasks.map((t) => (t.id === taskId ? mergeTask(t, changes) : t)) };
+        });
         const columns = taskChangeColumns(changes);
-        await send(`study_tasks:${taskId}`, 'Failed to update task in database', () =>
+        const saved = await send(`study_tasks:${taskId}`, 'Failed to update task in database', () =>
           backend.from('study_tasks').update(columns).eq('id', taskId).eq('user_id', uid),
         );
+        // The state updates run in order, so `before` is known by the time this one runs.
+        if (!saved)
+          change(uid, (s) => {
+            if (!before) return s;
+            const undo = undoOf(before, changes);
+            return {
+              ...s,
+              tasks: s.tasks.map((t) => (t.id === taskId && holds(t, changes) ? mergeTask(t, undo) : t)),
+            };
+          });
+        return saved;
       },
       async removeTask(taskId: string) {
         if (!uid) return;
@@ -241,23 +270,36 @@ export function useWorkspaceStore(userId: string | null, backend: Backend = back
         );
       },
       async addDeck(input: Omit<Deck, 'id'>) {
-        if (!uid) return;
+        if (!uid) return false;
         const deck: Deck = { ...input, id: makeDeckId() };
         change(uid, (s) => ({ ...s, decks: [deck, ...s.decks] }));
-        await send(`flashcard_decks:${deck.id}`, 'Failed to save deck in database', () =>
+        const saved = await send(`flashcard_decks:${deck.id}`, 'Failed to save deck in database', () =>
           backend.from('flashcard_decks').insert(deckRow(deck, uid)),
         );
+        if (!saved) change(uid, (s) => ({ ...s, decks: s.decks.filter((d) => d.id !== deck.id) }));
+        return saved;
       },
       async updateDeck(deckId: string, changes: DeckChanges) {
-        if (!uid) return;
-        change(uid, (s) => ({
-          ...s,
-          decks: s.decks.map((d) => (d.id === deckId ? mergeDeck(d, changes) : d)),
-        }));
+        if (!uid) return false;
+        let before: Deck | undefined;
+        change(uid, (s) => {
+          before = s.decks.find((d) => d.id === deckId);
+          return { ...s, decks: s.decks.map((d) => (d.id === deckId ? mergeDeck(d, changes) : d)) };
+        });
         const columns = deckChangeColumns(changes);
-        await send(`flashcard_decks:${deckId}`, 'Failed to update deck in database', () =>
+        const saved = await send(`flashcard_decks:${deckId}`, 'Failed to update deck in database', () =>
           backend.from('flashcard_decks').update(columns).eq('id', deckId).eq('user_id', uid),
         );
+        if (!saved)
+          change(uid, (s) => {
+            if (!before) return s;
+            const undo = undoOf(before, changes);
+            return {
+              ...s,
+              decks: s.decks.map((d) => (d.id === deckId && holds(d, changes) ? mergeDeck(d, undo) : d)),
+            };
+          });
+        return saved;
       },
       async setPreferences(preferences: Preferences) {
         if (!uid) return false;

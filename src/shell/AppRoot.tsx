@@ -168,9 +168,13 @@ export function AppRoot({
 
   /** Set by a view change and by the end of the onboarding: the focus then moves to the view's heading. */
   const headingWanted = useRef(false);
+  const viewRef = useRef(view);
+  viewRef.current = view;
 
   const onNavigate = useCallback((next: ViewId) => {
-    headingWanted.current = true;
+    // The view already shown stays as it is, with the focus where it was: a wish left standing would send
+    // the focus to the heading at some later render, such as when a dialog closes.
+    if (next !== viewRef.current) headingWanted.current = true;
     setView(next);
     if (next === 'community') setCommunityUnread(0);
     setMobileMenuOpen(false);

@@ -1,4 +1,5 @@
 // The workspace sidebar: brand, navigation groups, the daily-target card and the profile entry.
+import { useEffect, useRef, type RefObject } from 'react';
 import { ChevronLeft, ChevronRight, GraduationCap, LogOut, X } from 'lucide-react';
 import { useEffect } from 'react';
 import { pickText } from '../shared/i18n';
@@ -64,8 +65,53 @@ export interface SidebarProps {
   onSignOut: () => void;
 }
 
+/**
+ * While the phone drawer is open it holds the focus: it takes it on opening, Tab cycles inside it, and on
+ * closing the focus goes back to the button that opened it (unless something else, such as a new view's
+ * heading, has taken it by then).
+ */
+function useDrawerFocus(drawer: RefObject<HTMLElement | null>, open: boolean) {
+  useEffect(() => {
+    const box = drawer.current;
+    if (!open || !box) return;
+    const opener = document.activeElement instanceof HTMLElement ? document.activeElement : null;
+    const items = () =>
+      Array.from(box.querySelectorAll<HTMLElement>('button:not([disabled]), a[href], [tabindex="0"]')).filter(
+        (el) => el.getClientRects().length > 0,
+      );
+    items()[0]?.focus({ preventScroll: true });
+    const onKey = (event: KeyboardEvent) => {
+      if (event.key !== 'Tab') return;
+      const list = items();
+      if (list.length === 0) return;
+      const first = list[0]!;
+      const last = list[list.length - 1]!;
+      const active = document.activeElement;
+      if (!box.contains(active)) {
+        event.preventDefault();
+        first.focus();
+      } else if (event.shiftKey && active === first) {
+        event.preventDefault();
+        last.focus();
+      } else if (!event.shiftKey && active === last) {
+        event.preventDefault();
+        first.focus();
+      }
+    };
+    document.addEventListener('keydown', onKey, true);
+    return () => {
+      document.removeEventListener('keydown', onKey, true);
+      const now = document.activeElement;
+      if (opener?.isConnected && (now === null || now === document.body || box.contains(now)))
+        opener.focus({ preventScroll: true });
+    };
+  }, [drawer, open]);
+}
+
 export function Sidebar(props: SidebarProps) {
   const { locale, view, collapsed, mobileOpen, stats, dailyMinutes } = props;
+  const drawer = useRef<HTMLElement>(null);
+  useDrawerFocus(drawer, mobileOpen);
   const ar = locale === 'ar';
   const percent = targetPercent(stats.studyMinutesToday, dailyMinutes);
   // The arrow points the way the sidebar's edge moves: towards the start edge when collapsing
@@ -84,7 +130,7 @@ export function Sidebar(props: SidebarProps) {
     [],
   );
   return (
-    <aside className={className} aria-label={pickText(locale, 'التنقل', 'Navigation')}>
+    <aside className={className} aria-label={pickText(locale, 'التنقل', 'Navigation')} ref={drawer}>
       <div className="sidebar-brand">
         <span className="brand-mark" aria-hidden="true">
           <GraduationCap size={20} />
@@ -141,6 +187,7 @@ export function Sidebar(props: SidebarProps) {
         <div
           className="target-bar"
           role="progressbar"
+          aria-label={pickText(locale, 'هدف اليوم', 'Today’s target')}
           aria-valuenow={Math.round(percent)}
           aria-valuemin={0}
           aria-valuemax={100}

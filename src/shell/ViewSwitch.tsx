@@ -135,7 +135,9 @@ export const argsFor = {
     userId: p.userId,
     username: p.displayName,
     userDecks: p.store.decks,
-    onAddDeck: p.store.addDeck,
+    onAddDeck: async (deck: Parameters<typeof p.store.addDeck>[0]): Promise<void> => {
+      await p.store.addDeck(deck);
+    },
     onAwardPointsAndCoins: p.callbacks.onAwardPointsAndCoins,
   }),
   community: (p: ViewSwitchProps) => ({

@@ -117,7 +117,7 @@ describe('home dashboard', () => {
       await expect.poll(() => coins(page)).toContain('90');
 
       await expect.poll(() => page.getByTestId('streak-freezes').textContent()).toContain('0');
-      await page.getByRole('button', { name: 'Buy a freeze to cover a missed day' }).click();
+      await page.getByRole('button', { name: /buy a freeze to cover a missed day/ }).click();
       await expect.poll(() => page.getByTestId('streak-freezes').textContent()).toContain('1');
       await expect.poll(() => coins(page)).toContain('50');
       const { data } = await service.from('users').select('study_coins').eq('id', student.id).single();

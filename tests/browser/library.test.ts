@@ -270,6 +270,7 @@ describe('the library', () => {
         mimeType: 'text/csv',
         buffer: Buffer.from('\ufeffgo,went\nsee,saw\nrun,ran\n'),
       });
+      // The file is read after the pick: wait for the name it gives.
       await expect.poll(() => page.getByLabel('Deck name').inputValue()).toBe('Verbs');
       await page.getByRole('button', { name: 'Import', exact: true }).click();
       await page.locator('.deck-card', { hasText: 'Verbs' }).getByText('3 cards').waitFor();

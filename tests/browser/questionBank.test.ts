@@ -1,6 +1,6 @@
 // The question bank on the built app: a newer-format package (and an older one) imported through the flashcard import dialog, rated,
 // found again after a reload with its marks and images; resume, browse, delete and clear; an SVG with a script
-// that runs nothing when opened as a page; a failed import that keeps the earlier bank.
+// that runs nothing when opened as a page; a failed import that keeps the earlier bank; the bank open in two tabs.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Browser, Page } from 'playwright-core';
 import { launchBrowser } from './chromium';
@@ -216,6 +216,103 @@ describe('the question bank', () => {
       await expect(page.getByRole('tab', { name: /Materials/ }).getAttribute('aria-selected')).resolves.toBe(
         'true',
       );
+    } finally {
+      await context.close();
+    }
+  });
+
+  it('keeps one whole list when a tab that missed a deletion in another tab rates', async () => {
+    const student = await makeStudent('Qbank4');
+    const { context, page: first } = await openSignedIn(browser, student);
+    try {
+      const firstAlerts = collectAlerts(first);
+      const list: PackageCard[] = [];
+      for (let i = 0; i < 600; i++)
+        list.push({
+          id: 1000 + i,
+          did: i < 300 ? 31 : 32,
+          fields: [`Item ${i}<br>A. Alpha<br>B. Beta`, 'Answer: A'],
+        });
+      const bytes = await buildAnkiPackage({
+        generation: 'anki21b',
+        decks: [
+          { id: 1, name: 'Default' },
+          { id: 31, name: 'Pack::One' },
+          { id: 32, name: 'Pack::Two' },
+        ],
+        cards: list,
+        media: [],
+      });
+      await openLibrary(first);
+      await importThroughDialog(first, Buffer.from(bytes), 'pack.apkg');
+      await waitForAlert(firstAlerts, /^Successfully imported 600 cards/);
+      expect(await rows(first)).toEqual(['Default0', 'Pack600', 'One300', 'Other300', 'Two300', 'Other300']);
+
+      // The second tab opens the bank as it stands.
+      const second = await context.newPage();
+      collectAlerts(second);
+      await second.goto(first.url());
+      await second.locator('.shell').waitFor({ timeout: 20_000 });
+      await openLibrary(second);
+      await second.getByRole('tab', { name: /Question Bank/ }).click();
+      await expect
+        .poll(() => rows(second))
+        .toEqual(['Default0', 'Pack600', 'One300', 'Other300', 'Two300', 'Other300']);
+
+      // The first tab deletes the first question of "One": every later question moves up one place.
+      await first.getByRole('treeitem', { name: /One/ }).click();
+      await first.getByRole('tab', { name: 'Browser Mode' }).click();
+      await first.getByTestId('qbank-browser-row').first().getByRole('button', { name: 'Delete' }).click();
+      await expect.poll(() => rows(first)).toContain('One299');
+
+      // The second tab, not reloaded, rates the first question of "Two" (in the list's second chunk).
+      await second.getByRole('treeitem', { name: /Two/ }).click();
+      await second.getByRole('button', { name: /Alpha/ }).click();
+      await second.getByRole('button', { name: 'Good (1d)' }).click();
+      // It then shows the stored list, with the other tab's deletion.
+      await expect
+        .poll(() => rows(second))
+        .toEqual(['Default0', 'Pack599', 'One299', 'Other299', 'Two300', 'Other300']);
+
+      const stored = await first.evaluate(
+        () =>
+          new Promise<{ id: string; repetitions: number }[]>((resolve, reject) => {
+            const open = indexedDB.open('tarnquil_qbank', 1);
+            open.onerror = () => reject(open.error);
+            open.onsuccess = () => {
+              const store = open.result.transaction('qbank_store').objectStore('qbank_store');
+              const index = store.get('questions');
+              index.onsuccess = () => {
+                const count = (index.result as { chunkCount: number }).chunkCount;
+                const out: { id: string; repetitions: number }[][] = [];
+                let left = count;
+                for (let i = 0; i < count; i++) {
+                  const chunk = store.get(`questions/${i}`);
+                  chunk.onsuccess = () => {
+                    out[i] = (chunk.result as { id: string; repetitions: number }[]).map((q) => ({
+                      id: q.id,
+                      repetitions: q.repetitions,
+                    }));
+                    if (--left === 0) {
+                      open.result.close();
+                      resolve(out.flat());
+                    }
+                  };
+                }
+              };
+            };
+          }),
+      );
+      expect(stored.map((q) => q.id)).toEqual(list.slice(1).map((c) => String(c.id)));
+      expect(stored.filter((q) => q.repetitions > 0).map((q) => q.id)).toEqual(['1300']);
+
+      await first.reload();
+      await first.locator('.shell').waitFor();
+      await openLibrary(first);
+      await first.getByRole('tab', { name: /Question Bank/ }).click();
+      await expect
+        .poll(() => rows(first))
+        .toEqual(['Default0', 'Pack599', 'One299', 'Other299', 'Two300', 'Other300']);
     } finally {
       await context.close();
     }

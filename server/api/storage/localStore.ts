@@ -59,6 +59,92 @@ export function createLocalStore(options: LocalStoreOptions): LocalStore {
 
   const fileOf = (name: string) => path.join(options.dir, ...name.split('/'));
 
+  // Room held by the owner's puts under way. A put's hold outlives it for the puts that began reading
+  // the usage before it ended: their read may have missed its file.
+  interface Hold {
+    bytes: number;
+    ended: number | null;
+  }
+  const putting = new Map<string, { holds: Set<Hold>; reads: Set<number> }>();
+  let clock = 0;
+  const ownerHolds = (owner: string) => {
+    let entry = putting.get(owner);
+    if (!entry) {
+      entry = { holds: new Set(), reads: new Set() };
+      putting.set(owner, entry);
+    }
+    return entry;
+  };
+  const heldSince = (owner: string, since: number) => {
+    let sum = 0;
+    for (const h of ownerHolds(owner).holds) if (h.ended === null || h.ended > since) sum += h.bytes;
+    return sum;
+  };
+  const tidy = (owner: string) => {
+    const entry = ownerHolds(owner);
+    const oldest = Math.min(Infinity, ...entry.reads);
+    for (const h of entry.holds) if (h.ended !== null && h.ended <= oldest) entry.holds.delete(h);
+    if (entry.holds.size === 0 && entry.reads.size === 0) putting.delete(owner);
+  };
+
+  /** The bytes of an owner's files, and of those still arriving when `withParts`. */
+  async function measure(ownerId: string, withParts: boolean, names?: Set<string>): Promise<number> {
+    let bytes = 0;
+    if (!uuidPattern.test(ownerId)) return bytes;
+    const root = path.join(options.dir, ownerId);
+    const days = await readdir(root).catch(() => [] as string[]);
+    for (const day of days) {
+      for (const file of await readdir(path.join(root, day)).catch(() => [] as string[])) {
+        const part = file.endsWith('.part');
+        if (part && !withParts) continue;
+        const info = await stat(path.join(root, day, file)).catch(() => null);
+        if (!info?.isFile()) continue;
+        bytes += info.size;
+        if (!part) names?.add(`${ownerId}/${day}/${file}`);
+      }
+    }
+    return bytes;
+  }
+
+  /** Stores the body of a PUT under `name`, refusing it once it passes `most` bytes. */
+  async function receive(req: IncomingMessage, name: string, most: number): Promise<void> {
+    const target = fileOf(name);
+    await mkdir(path.dirname(target), { recursive: true });
+    const partial = `${target}.${randomBytes(6).toString('hex')}.part`;
+    let size = 0;
+    const limit = new Transform({
+      transform(chunk: Buffer, _enc, done) {
+        size += chunk.length;
+        if (size > most)
+          done(
+            new HttpError(
+              413,
+              most < options.maxBytes
+                ? 'The storage quota of this account is used up'
+                : `File larger than ${options.maxBytes} bytes`,
+            ),
+          );
+        else done(null, chunk);
+      },
+    });
+    try {
+      await pipeline(req, limit, createWriteStream(partial, { flags: 'wx' })).catch((err: unknown) => {
+        // A client that goes away mid-upload is no fault of the server: one line, no stack.
+        if (!(err instanceof HttpError) && (req.destroyed || isAbort(err))) {
+          console.warn(`upload aborted by the client: ${name} after ${size} bytes`);
+          throw new HttpError(400, 'Upload aborted');
+        }
+        throw err;
+      });
+      // A hard link fails when the name exists, so a ticket stores at most one file.
+      await link(partial, target).catch((err: NodeJS.ErrnoException) => {
+        throw err.code === 'EEXIST' ? new HttpError(409, 'Upload ticket already used') : err;
+      });
+    } finally {
+      await unlink(partial).catch(() => undefined);
+    }
+  }
+
   const store: LocalStore = {
     kind: 'local',
 
@@ -84,48 +170,35 @@ export function createLocalStore(options: LocalStoreOptions): LocalStore {
       if (Number.isFinite(declared) && declared > options.maxBytes)
         throw new HttpError(413, `File larger than ${options.maxBytes} bytes`);
 
-      // The owner's share bounds the file too, whatever tickets were handed out before.
+      // The owner's share bounds the file too, whatever tickets were handed out before. Files being
+      // put at the same time each hold the room they may fill until they end, taken right after the
+      // usage read with no wait between, so puts at once cannot together pass the quota.
+      const owner = ownerOf(name);
       let most = options.maxBytes;
+      let hold: Hold | null = null;
       if (options.quotaBytes) {
-        const room = options.quotaBytes - (await store.usage(ownerOf(name))).bytes;
-        if (room < most) most = Math.max(0, room);
-        if (Number.isFinite(declared) && declared > most)
-          throw new HttpError(413, 'The storage quota of this account is used up');
+        const since = ++clock;
+        ownerHolds(owner).reads.add(since);
+        try {
+          const stored = await measure(owner, false);
+          const room = options.quotaBytes - stored - heldSince(owner, since);
+          if (room < most) most = Math.max(0, room);
+          if (Number.isFinite(declared) && declared > most)
+            throw new HttpError(413, 'The storage quota of this account is used up');
+          hold = { bytes: most, ended: null };
+          ownerHolds(owner).holds.add(hold);
+        } finally {
+          ownerHolds(owner).reads.delete(since);
+          tidy(owner);
+        }
       }
-      const target = fileOf(name);
-      await mkdir(path.dirname(target), { recursive: true });
-      const partial = `${target}.${randomBytes(6).toString('hex')}.part`;
-      let size = 0;
-      const limit = new Transform({
-        transform(chunk: Buffer, _enc, done) {
-          size += chunk.length;
-          if (size > most)
-            done(
-              new HttpError(
-                413,
-                most < options.maxBytes
-                  ? 'The storage quota of this account is used up'
-                  : `File larger than ${options.maxBytes} bytes`,
-              ),
-            );
-          else done(null, chunk);
-        },
-      });
       try {
-        await pipeline(req, limit, createWriteStream(partial, { flags: 'wx' })).catch((err: unknown) => {
-          // A client that goes away mid-upload is no fault of the server: one line, no stack.
-          if (!(err instanceof HttpError) && (req.destroyed || isAbort(err))) {
-            console.warn(`upload aborted by the client: ${name} after ${size} bytes`);
-            throw new HttpError(400, 'Upload aborted');
-          }
-          throw err;
-        });
-        // A hard link fails when the name exists, so a ticket stores at most one file.
-        await link(partial, target).catch((err: NodeJS.ErrnoException) => {
-          throw err.code === 'EEXIST' ? new HttpError(409, 'Upload ticket already used') : err;
-        });
+        await receive(req, name, most);
       } finally {
-        await unlink(partial).catch(() => undefined);
+        if (hold) {
+          hold.ended = ++clock;
+          tidy(owner);
+        }
       }
     },
 
@@ -174,20 +247,9 @@ export function createLocalStore(options: LocalStoreOptions): LocalStore {
     },
 
     async usage(ownerId) {
-      let bytes = 0;
       const names = new Set<string>();
-      if (!uuidPattern.test(ownerId)) return { bytes, names };
-      const root = path.join(options.dir, ownerId);
-      const days = await readdir(root).catch(() => [] as string[]);
-      for (const day of days) {
-        for (const file of await readdir(path.join(root, day)).catch(() => [] as string[])) {
-          const info = await stat(path.join(root, day, file)).catch(() => null);
-          if (!info?.isFile()) continue;
-          // A file still arriving counts too: it is on its way to the owner's share.
-          bytes += info.size;
-          if (!file.endsWith('.part')) names.add(`${ownerId}/${day}/${file}`);
-        }
-      }
+      // A file still arriving counts too: it is on its way to the owner's share.
+      const bytes = await measure(ownerId, true, names);
       return { bytes, names };
     },
 

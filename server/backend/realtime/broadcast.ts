@@ -9,6 +9,7 @@ import type { Claims } from '../jwt';
 import { encodeBroadcast, maxNameBytes, type BroadcastBody, type Vsn } from './frames';
 import type { ChannelJoin, Registry } from './registry';
 import type { BucketsByKey } from './rate';
+import { notForOthers, speaksForSender, type TopicCheck } from './topics';
 
 /** The largest broadcast payload, as JSON or as bytes: far above a read receipt or a cursor. */
 export const maxBroadcastBytes = 64 * 1024;
@@ -67,6 +68,7 @@ export async function handleBroadcastRequest(
   verify: (token: string) => Promise<Claims>,
   isLive: (claims: Claims) => Promise<boolean>,
   rates: BucketsByKey,
+  mayUseTopic: TopicCheck,
 ): Promise<boolean> {
   const single = singlePath.exec(url.pathname);
   if (url.pathname !== '/realtime/v1/api/broadcast' && !single) return false;
@@ -117,6 +119,8 @@ export async function handleBroadcastRequest(
         return fail(res, 400, 'Request body is not valid JSON');
       }
     }
+    if (!(await mayUseTopic(caller, channel))) return fail(res, 403, privateRefusal(channel));
+    if (!speaksForSender(caller, payload)) return fail(res, 403, notForOthers);
     fanOut(registry, `realtime:${channel}`, { event, payload, binary }, null);
     res.writeHead(202).end();
     return true;
@@ -142,6 +146,11 @@ export async function handleBroadcastRequest(
     if (!validEventName(event)) return fail(res, 400, 'Each message needs an event name');
     // Private channels are not served here: nobody can be joined to one.
     if ((m as Record<string, unknown>).private === true) return fail(res, 403, privateRefusal(topic));
+    if (!speaksForSender(caller, (m as Record<string, unknown>).payload)) return fail(res, 403, notForOthers);
+  }
+  // Nothing is sent unless every message may be: the topics' checks come before any delivery.
+  for (const topic of new Set((messages as { topic: string }[]).map((m) => m.topic))) {
+    if (!(await mayUseTopic(caller, topic))) return fail(res, 403, privateRefusal(topic));
   }
   for (const m of messages as Record<string, unknown>[]) {
     fanOut(

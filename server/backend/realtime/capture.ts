@@ -1,6 +1,7 @@
 // The database side of postgres_changes, in the `realtime` schema: a table of captured changes,
-// the row trigger that fills it and announces each change's id, the check of which subscribers
-// may read a row, and the attachment of the trigger to every table of the publication.
+// the row trigger that fills it and announces each change's id, the checks of which subscribers
+// may read a row (or could read a deleted one), and the attachment of the trigger to every table
+// of the publication.
 // Every statement is idempotent: it runs on each start, after the migrations.
 
 export const changesChannel = 'realtime_changes';
@@ -19,6 +20,9 @@ create table if not exists realtime.changes (
   commit_timestamp timestamptz not null default now()
 );
 create index if not exists changes_commit_timestamp_idx on realtime.changes (commit_timestamp);
+-- A deleted row of a table under row-level security, whole: only the server reads it, to tell which
+-- subscribers could read the row (the event itself carries no more than the key).
+alter table realtime.changes add column if not exists deleted_row jsonb;
 revoke all on realtime.changes from public;
 
 -- Stores the change (the old row as its replica identity: the primary key by default, the whole
@@ -30,6 +34,7 @@ declare
   new_row jsonb;
   old_row jsonb;
   old_key jsonb;
+  whole_old jsonb;
   identity "char";
   change_id bigint;
 begin
@@ -38,6 +43,9 @@ begin
   end if;
   if tg_op in ('UPDATE', 'DELETE') then
     old_row := to_jsonb(old);
+    if tg_op = 'DELETE' and (select c.relrowsecurity from pg_catalog.pg_class c where c.oid = tg_relid) then
+      whole_old := old_row;
+    end if;
     select c.relreplident into identity from pg_catalog.pg_class c where c.oid = tg_relid;
     if identity <> 'f' then
       select pg_catalog.jsonb_object_agg(a.attname, old_row -> a.attname::text) into old_key
@@ -48,8 +56,8 @@ begin
       old_row := old_key;
     end if;
   end if;
-  insert into realtime.changes (schema_name, table_name, type, record, old_record)
-  values (tg_table_schema, tg_table_name, tg_op, new_row, old_row)
+  insert into realtime.changes (schema_name, table_name, type, record, old_record, deleted_row)
+  values (tg_table_schema, tg_table_name, tg_op, new_row, old_row, whole_old)
   returning id into change_id;
   perform pg_catalog.pg_notify('${changesChannel}', change_id::text);
   return null;
@@ -105,6 +113,85 @@ begin
 end
 $$;
 revoke all on function realtime.visible_to(regclass, jsonb, jsonb) from public;
+
+-- For each subscriber's claims, whether a deleted row (given whole) was one they could read: the
+-- table's select policies for their role, applied to the row as it was, with their claims and role, as
+-- a read of theirs would be. Policies that look at other tables see them as they are now. A role that
+-- passes row-level security (or owns the table) reads every row. Answers the positions (from 0) of the
+-- subscribers who could read it.
+create or replace function realtime.deleted_visible_to(p_table regclass, p_row jsonb, p_claims jsonb)
+returns int[]
+language plpgsql volatile
+as $$
+declare
+  rel record;
+  claim_role text;
+  role_oid oid;
+  permissive text;
+  restrictive text;
+  query text;
+  queries jsonb := '{}';
+  visible boolean;
+  result int[] := '{}';
+begin
+  select n.nspname, c.relname, c.relrowsecurity, c.relowner into rel
+    from pg_catalog.pg_class c join pg_catalog.pg_namespace n on n.oid = c.relnamespace
+   where c.oid = p_table;
+  if not found then
+    return result;
+  end if;
+  for idx in 0 .. pg_catalog.jsonb_array_length(p_claims) - 1 loop
+    claim_role := p_claims -> idx ->> 'role';
+    continue when claim_role is null or claim_role not in ('anon', 'authenticated', 'service_role');
+    query := queries ->> claim_role;
+    if query is null then
+      select r.oid into role_oid from pg_catalog.pg_roles r where r.rolname = claim_role;
+      if role_oid is null then
+        query := '';
+      elsif not rel.relrowsecurity
+         or exists (select 1 from pg_catalog.pg_roles r where r.oid = role_oid and r.rolbypassrls)
+         or pg_catalog.pg_has_role(role_oid, rel.relowner, 'MEMBER') then
+        query := 'select true';
+      else
+        -- A permissive policy without a read condition lets nothing through; a restrictive one holds back nothing.
+        select pg_catalog.string_agg('(' || coalesce(pg_catalog.pg_get_expr(p.polqual, p.polrelid), 'false') || ')', ' or ')
+                 filter (where p.polpermissive),
+               pg_catalog.string_agg('(' || pg_catalog.pg_get_expr(p.polqual, p.polrelid) || ')', ' and ')
+                 filter (where not p.polpermissive and p.polqual is not null)
+          into permissive, restrictive
+          from pg_catalog.pg_policy p
+         where p.polrelid = p_table and p.polcmd in ('r', '*')
+           and (p.polroles = '{0}'
+                or exists (select 1 from pg_catalog.unnest(p.polroles) pr
+                            where pg_catalog.pg_has_role(role_oid, pr, 'MEMBER')));
+        if permissive is null then
+          query := '';
+        else
+          query := pg_catalog.format(
+            'select exists (select 1 from pg_catalog.jsonb_populate_record(null::%I.%I, $1) as %I where (%s)%s)',
+            rel.nspname, rel.relname, rel.relname, permissive, coalesce(' and ' || restrictive, ''));
+        end if;
+      end if;
+      queries := queries || pg_catalog.jsonb_build_object(claim_role, query);
+    end if;
+    continue when query = '';
+    perform pg_catalog.set_config('request.jwt.claims', (p_claims -> idx)::text, true);
+    perform pg_catalog.set_config('role', claim_role, true);
+    begin
+      execute query into visible using p_row;
+    exception when others then
+      visible := false;
+    end;
+    perform pg_catalog.set_config('role', 'none', true);
+    if visible then
+      result := result || idx;
+    end if;
+  end loop;
+  perform pg_catalog.set_config('request.jwt.claims', '', true);
+  return result;
+end
+$$;
+revoke all on function realtime.deleted_visible_to(regclass, jsonb, jsonb) from public;
 
 -- The trigger on every table of the publication, and on no other. Each such table with a primary
 -- key also gets its own visibility check: the same loop as visible_to, with the select written

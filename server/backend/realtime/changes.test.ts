@@ -211,10 +211,15 @@ describe('row-level security on delivery', () => {
     expect(seen.alice[0].new).not.toHaveProperty('secret');
     expect(seen.alice[0].new).toMatchObject({ id: a1, owner: alice, n: 0 });
 
-    // Deletes carry only the key and reach every subscriber of the table that may read it at all.
+    // A delete carries only the key, and reaches only the subscribers who could read the row.
     await f.sql(`delete from public.notes where id = $1`, [a1]);
+    await eventually(() =>
+      expect(seen.alice.map((p) => p.eventType)).toEqual(['INSERT', 'UPDATE', 'DELETE']),
+    );
+    expect(seen.alice[2].old).toEqual({ id: a1 });
+    await f.sql(`delete from public.notes where id = $1`, [b1]);
     await eventually(() => expect(seen.bob.map((p) => p.eventType)).toEqual(['INSERT', 'DELETE']));
-    expect(seen.bob[1].old).toEqual({ id: a1 });
+    expect(seen.bob[1].old).toEqual({ id: b1 });
     expect(seen.filteredBob).toEqual([]);
     expect(seen.probe).toEqual([]);
     // The anon role may not select any column of notes: it gets nothing, not even deletes.
@@ -407,11 +412,11 @@ describe('change capture', () => {
     await eventually(() =>
       expect(seen.service.map((p) => p.eventType)).toEqual(['INSERT', 'UPDATE', 'DELETE']),
     );
-    await eventually(() => expect(seen.bob.map((p) => p.eventType)).toEqual(['DELETE']));
     await eventually(() => expect(seen.alice).toHaveLength(3));
     expect(seen.alice[1].old).toEqual({ id: 1 });
     expect(seen.alice[2].old).toEqual({ id: 1 });
-    expect(seen.bob[0].old).toEqual({ id: 1 });
+    // Bob could never read the row: not even its delete reaches him.
+    expect(seen.bob).toEqual([]);
     expect(seen.bobFiltered).toEqual([]);
     // The service key passes row-level security: it gets the old row whole.
     expect(seen.service[2].old).toEqual({ id: 1, owner: alice, body: 'second draft' });

@@ -2,7 +2,9 @@
 // delivery of captured changes. A change arrives as a NOTIFY with its id; it is read from the
 // change table, matched against every binding on its table, and (for inserts and updates)
 // checked in one statement for all matching subscribers: each gets it only when their claims may
-// SELECT the row. Deletes carry only the old row's key and are not checked, as hosted projects do.
+// SELECT the row. A delete carries only the old row's key, and under row-level security reaches only
+// the subscribers whose claims could have selected the row (its table's policies applied to the row
+// as it was).
 import type { Db } from '../db';
 import type { Role } from '../jwt';
 import { captureSql, changesChannel } from './capture';
@@ -44,6 +46,8 @@ interface ChangeRow {
   type: 'INSERT' | 'UPDATE' | 'DELETE';
   record: string | null;
   old_record: string | null;
+  /** A deleted row whole (tables under row-level security); never sent. */
+  deleted_row: string | null;
   commit_timestamp: string;
 }
 
@@ -251,7 +255,7 @@ export class ChangeFeed {
       try {
         ({ rows } = await this.db.query<ChangeRow>(
           `select c.id::text as id, schema_name, table_name, type, record::text as record,
-                  old_record::text as old_record,
+                  old_record::text as old_record, deleted_row::text as deleted_row,
                   to_char(commit_timestamp at time zone 'UTC', 'YYYY-MM-DD"T"HH24:MI:SS.MS"Z"') as commit_timestamp
              from realtime.changes c where c.id = any ($1::bigint[]) order by c.id`,
           [`{${ids.join(',')}}`],
@@ -293,6 +297,15 @@ export class ChangeFeed {
       } catch (err) {
         if (!this.closed) console.error('realtime: checking changes failed:', (err as Error).message);
         for (const p of group) p.receivers = [];
+      }
+    }
+    for (const p of planned) {
+      if (!p || p.change.type !== 'DELETE' || !p.info.rowSecurity) continue;
+      try {
+        p.receivers = await this.couldRead(p);
+      } catch (err) {
+        if (!this.closed) console.error('realtime: checking a delete failed:', (err as Error).message);
+        p.receivers = [];
       }
     }
     for (const p of planned) if (p) this.send(p);
@@ -444,6 +457,36 @@ export class ChangeFeed {
       old_record: change.type === 'INSERT' ? null : pick(oldRecord, oldColumns),
       errors: null,
     });
+  }
+
+  /**
+   * The subscribers of a delete whose claims could have selected the deleted row. Without the whole row
+   * (a change captured before it was kept) nobody but the service role is told.
+   */
+  private async couldRead(p: Planned): Promise<Planned['matches']> {
+    const whole = p.change.deleted_row;
+    if (!whole) return p.matches.filter(({ join }) => join.claims.role === 'service_role');
+    const distinct = new Map<string, number>();
+    const claims: unknown[] = [];
+    const slot = p.matches.map(({ join }) => {
+      const text = JSON.stringify(join.claims);
+      let index = distinct.get(text);
+      if (index === undefined) {
+        index = claims.length;
+        distinct.set(text, index);
+        claims.push(join.claims);
+      }
+      return index;
+    });
+    const { rows } = await this.db.query<{ visible: number[] | string }>(
+      `select realtime.deleted_visible_to($1::oid::regclass, $2::jsonb, $3::jsonb) as visible`,
+      [p.info.oid, whole, JSON.stringify(claims)],
+    );
+    const raw = rows[0]?.visible ?? [];
+    const visible = new Set<number>(
+      Array.isArray(raw) ? raw.map(Number) : raw.replace(/[{}]/g, '').split(',').filter(Boolean).map(Number),
+    );
+    return p.matches.filter((_, i) => visible.has(slot[i]));
   }
 
   /** The subscribers among `matches` whose claims may select the row, in one statement for all. */

@@ -73,8 +73,9 @@ describe.each([
   it('reaches the other members, the sender only with self, and acknowledges with ack', async () => {
     const name = `chat-${randomUUID()}`;
     const heard: Record<string, unknown[]> = { sender: [], quiet: [], receiver: [], elsewhere: [] };
+    const senderId = randomUUID();
     const join = async (who: string, vsn: '1.0.0' | '2.0.0', channel: string, config = {}) => {
-      const c = await f.userClient({ vsn, ...beat });
+      const c = await f.userClient({ vsn, ...beat }, who === 'sender' ? senderId : undefined);
       const ch = c
         .channel(channel, { config: { broadcast: config } })
         .on('broadcast', { event: 'read_receipt' }, (m) => heard[who].push(m.payload));
@@ -86,7 +87,7 @@ describe.each([
     await join('receiver', toVsn, name);
     await join('elsewhere', toVsn, `${name}-other`);
 
-    const receipt = { user_id: randomUUID(), last_read_message_id: 42 };
+    const receipt = { user_id: senderId, last_read_message_id: 42 };
     expect(await sender.send({ type: 'broadcast', event: 'read_receipt', payload: receipt })).toBe('ok');
     expect(await quiet.send({ type: 'broadcast', event: 'read_receipt', payload: { from: 'quiet' } })).toBe(
       'ok',

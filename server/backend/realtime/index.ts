@@ -13,6 +13,7 @@ import { PresenceTracker } from './presence';
 import { Registry } from './registry';
 import { Session } from './session';
 import { BucketsByKey } from './rate';
+import { topicCheck } from './topics';
 
 export interface Realtime {
   /** Sets up change capture; runs after the migrations. */
@@ -40,6 +41,7 @@ export function createRealtime(ctx: BackendContext): Realtime {
   const timeoutMs = settings.realtimeHeartbeatTimeoutMs;
   const isLive = (claims: Claims) => ctx.sessions.isLive(claims);
   const httpRates = new BucketsByKey();
+  const mayUseTopic = topicCheck(db);
 
   async function verify(token: string): Promise<Claims> {
     try {
@@ -133,6 +135,7 @@ export function createRealtime(ctx: BackendContext): Realtime {
               changes,
               verify,
               isLive,
+              mayUseTopic,
             });
             sessions.add(session);
             ws.on('close', () => sessions.delete(session));
@@ -144,7 +147,7 @@ export function createRealtime(ctx: BackendContext): Realtime {
     },
 
     handle(req, res, url) {
-      return handleBroadcastRequest(req, res, url, registry, verify, isLive, httpRates);
+      return handleBroadcastRequest(req, res, url, registry, verify, isLive, httpRates, mayUseTopic);
     },
 
     async close() {

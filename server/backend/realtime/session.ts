@@ -29,6 +29,7 @@ import {
 } from './frames';
 import type { PresenceTracker } from './presence';
 import type { ChannelJoin, Outlet, Registry } from './registry';
+import { notForOthers, speaksForSender, type TopicCheck } from './topics';
 
 export interface SessionServices {
   registry: Registry;
@@ -38,6 +39,8 @@ export interface SessionServices {
   verify(token: string): Promise<Claims>;
   /** Whether a signed-in token's session is still live. */
   isLive(claims: Claims): Promise<boolean>;
+  /** Whether the claims may join the channel. */
+  mayUseTopic: TopicCheck;
 }
 
 /** The largest presence entry, as JSON: a name and a time need a few dozen bytes. */
@@ -203,6 +206,8 @@ export class Session implements Outlet {
       return refuse((err as Error).message);
     }
     if (!(await this.services.isLive(claims))) return refuse(sessionEnded);
+    if (!(await this.services.mayUseTopic(claims, channel))) return refuse(privateRefusal(channel));
+    if (this.closed) return;
 
     const existing = this.joins.get(topic);
     if (existing) this.shutdown(existing, null);
@@ -301,6 +306,14 @@ export class Session implements Outlet {
       return;
     }
     if (this.joins.get(join.topic) !== join) return;
+    // The topic is asked again with every new token: a user who may no longer use it (who left a
+    // class, or another identity) is let go.
+    const channel = join.topic.slice('realtime:'.length);
+    if (!(await this.services.mayUseTopic(claims, channel))) {
+      if (this.joins.get(join.topic) === join) this.shutdown(join, privateRefusal(channel));
+      return;
+    }
+    if (this.joins.get(join.topic) !== join) return;
     // Another identity (a sign-in, or the public key pushed at sign-out): the presence held under the
     // previous user ends, and only a signed-in user goes on seeing who is present.
     if (claims.role !== join.claims.role || claims.sub !== join.claims.sub) {
@@ -356,6 +369,10 @@ export class Session implements Outlet {
       this.reply(message, 'error', {
         reason: `A broadcast payload may have at most ${maxBroadcastBytes} bytes`,
       });
+      return;
+    }
+    if (!speaksForSender(join.claims, body.payload)) {
+      this.reply(message, 'error', { reason: notForOthers });
       return;
     }
     fanOut(this.services.registry, join.topic, body, join);

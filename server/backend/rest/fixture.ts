@@ -128,11 +128,12 @@ create function public.touch() returns void
 language sql security definer set search_path = public as $$ insert into public.audit (what) values ('touched') $$;
 `;
 
-/** A migrations folder holding the fixture, for MIGRATIONS_DIR and SEED_FILE. */
-export function fixtureDir(): { env: Record<string, string>; remove(): void } {
+/** A migrations folder holding the fixture (and `moreSql` after it), for MIGRATIONS_DIR and SEED_FILE. */
+export function fixtureDir(moreSql = ''): { env: Record<string, string>; remove(): void } {
   const dir = mkdtempSync(path.join(os.tmpdir(), 'tarnquil-rest-'));
   mkdirSync(path.join(dir, 'migrations'));
   writeFileSync(path.join(dir, 'migrations', '0001_fixture.sql'), fixtureSql);
+  if (moreSql) writeFileSync(path.join(dir, 'migrations', '0002_more.sql'), moreSql);
   // The server's own start-up keeps its accounts in these two tables of the app's schema.
   writeFileSync(
     path.join(dir, 'migrations', '0000_server_accounts.sql'),

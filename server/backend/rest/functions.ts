@@ -20,6 +20,12 @@ const reserved = new Set([
   'on_conflict',
 ]);
 
+/**
+ * Largest body of a function call. The functions bound their own arguments far below this; here an
+ * oversized call is refused before it is parsed or reaches the database.
+ */
+export const maxCallBodyBytes = 256 * 1024;
+
 /** The arguments of a call: the JSON object of a POST, or the query parameters of a GET. */
 export function functionArguments(
   readOnly: boolean,

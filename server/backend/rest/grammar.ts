@@ -3,6 +3,12 @@
 // Parsing only builds plain records; every name is checked against the schema later.
 import { parseError } from './errors';
 
+/**
+ * Steps a JSON path may take. A path of hundreds of steps makes a statement the embedded database
+ * cannot answer; no document of this system nests anywhere near this deep.
+ */
+export const maxJsonPathSteps = 32;
+
 export interface JsonStep {
   op: '->' | '->>';
   key: string;
@@ -188,12 +194,18 @@ class Cursor {
   /** A column name and its JSON path. */
   field(): Field {
     const name = this.name();
+    return { name, path: this.jsonPath() };
+  }
+
+  /** The `->a->>b` steps after a column, at most `maxJsonPathSteps` of them. */
+  jsonPath(): JsonStep[] {
     const path: JsonStep[] = [];
     while (this.peek('->')) {
+      if (path.length === maxJsonPathSteps) this.fail(`at most ${maxJsonPathSteps} JSON path steps`);
       const op = this.eat('->>') ? '->>' : (this.expect('->'), '->');
       path.push({ op, key: this.name() });
     }
-    return { name, path };
+    return path;
   }
 }
 
@@ -242,11 +254,7 @@ function selectItem(c: Cursor, depth: number): SelectItem {
     return { kind: 'embed', name, alias, hint, inner, spread, items };
   }
   if (spread) c.fail('"(" after a spread resource');
-  const path: JsonStep[] = [];
-  while (c.peek('->')) {
-    const op = c.eat('->>') ? '->>' : (c.expect('->'), '->');
-    path.push({ op, key: c.name() });
-  }
+  const path = c.jsonPath();
   let cast: string | undefined;
   if (c.eat('::')) {
     const start = c.pos;

@@ -17,17 +17,19 @@ import { refuseCostlyPatterns } from './patterns';
 import {
   Rollback,
   contentRange,
+  maxBodyBytes,
   onlyElement,
   parseAccept,
   parseRange,
+  rangeStatus,
   readJsonBody,
   singleError,
   type Accept,
   type Answer,
 } from './request';
 import { introspect, type Relation, type SchemaCache } from './schema';
-import { SqlBuilder, readStatement, tableSql } from './sql';
-import { callOf, functionArguments, pickFunction, unknownFunction } from './functions';
+import { SqlBuilder, plannedCountStatement, plannedRows, readStatement, tableSql } from './sql';
+import { callOf, functionArguments, maxCallBodyBytes, pickFunction, unknownFunction } from './functions';
 import { writeStatements, type Statement } from './writes';
 
 export interface Rest {
@@ -157,33 +159,49 @@ export function createRest(ctx: BackendContext): Rest {
       ctx.settings.restMaxRows > 0 ? ctx.settings.restMaxRows : undefined,
     ].filter((x): x is number => x !== undefined);
     const limit = caps.length ? Math.min(...caps) : undefined;
-    const count = prefer.count !== undefined;
-    const stmt = readStatement({
-      b,
-      level,
-      from,
-      ctes,
-      withConditions: true,
-      limit,
-      offset,
-      count,
-      // A HEAD runs what the GET would, so it fails where the GET fails; only the body is left out.
-      body: true,
-      stripNulls: accept.stripNulls,
-    });
+    // `planned` takes the planner's estimate; `estimated` takes it only past the row cap, and
+    // counts exactly below it.
+    const maxRows = ctx.settings.restMaxRows;
+    const planned =
+      prefer.count === 'planned' || prefer.count === 'estimated'
+        ? plannedCountStatement({ b: new SqlBuilder(b.params), level, from, ctes, withConditions: true })
+        : null;
+    const stmt = (exact: boolean) =>
+      readStatement({
+        b: new SqlBuilder(b.params),
+        level,
+        from,
+        ctes,
+        withConditions: true,
+        limit,
+        offset,
+        count: exact,
+        // A HEAD runs what the GET would, so it fails where the GET fails; only the body is left out.
+        body: true,
+        stripNulls: accept.stripNulls,
+      });
     return run(
       claims,
       async (tx) => {
+        let total: number | null = null;
+        if (planned) {
+          const estimate = plannedRows(
+            (await tx.query<Record<string, unknown>>(planned.text, planned.params)).rows,
+          );
+          if (prefer.count === 'planned' || (maxRows > 0 && estimate > maxRows)) total = estimate;
+        }
+        const exact = prefer.count !== undefined && total === null;
+        const read = stmt(exact);
         const { rows } = await tx.query<{ body?: string; n?: number; total?: number }>(
-          stmt.text,
-          stmt.params,
+          read.text,
+          read.params,
         );
         const row = rows[0] ?? {};
-        const total = count ? Number(row.total ?? 0) : null;
+        if (exact) total = Number(row.total ?? 0);
         const n = Number(row.n ?? 0);
         if (accept.single && n !== 1) throw singleError(n);
         return finish(prefer, {
-          status: 200,
+          status: rangeStatus(n, total),
           body: accept.single ? onlyElement(row.body!) : row.body!,
           headers: { 'Content-Range': contentRange(offset, n, total) },
         });
@@ -203,21 +221,30 @@ export function createRest(ctx: BackendContext): Rest {
   ): Promise<Answer> {
     return run(claims, async (tx) => {
       let n = 0;
+      let upserts = 0;
+      let inserted = 0;
       const bodies: string[] = [];
       for (const s of statements) {
-        const r = await tx.query<{ body: string; n: number }>(s.sql, s.params);
+        const r = await tx.query<{ body: string; n: number; inserted?: number }>(s.sql, s.params);
+        if (s.upsert) {
+          upserts++;
+          inserted += Number(r.rows[0]?.inserted ?? 0);
+        }
         if (representation) {
           n += Number(r.rows[0]?.n ?? 0);
           const inner = onlyElement(r.rows[0]?.body ?? '[]');
           if (inner) bodies.push(inner);
-        } else n += r.affectedRows ?? 0;
+        } else n += s.upsert ? Number(r.rows[0]?.n ?? 0) : (r.affectedRows ?? 0);
       }
       if (accept.single && n !== 1) throw singleError(n);
+      // A merge that only changed rows already there created nothing: 200, not 201.
+      const mergedOnly = upserts > 0 && upserts === statements.length && inserted === 0;
+      const created = mergedOnly ? 200 : status;
       const headers: Record<string, string> = {};
       if (prefer.count) headers['Content-Range'] = `*/${n}`;
-      if (!representation) return finish(prefer, { status: status === 201 ? 201 : 204, headers });
+      if (!representation) return finish(prefer, { status: status === 201 ? created : 204, headers });
       const array = `[${bodies.join(', ')}]`;
-      return finish(prefer, { status, body: accept.single ? onlyElement(array) : array, headers });
+      return finish(prefer, { status: created, body: accept.single ? onlyElement(array) : array, headers });
     });
   }
 
@@ -273,6 +300,8 @@ export function createRest(ctx: BackendContext): Rest {
     const b = new SqlBuilder();
     const { argNames, argsFrom, call } = callOf(fn, args, b);
     const head = method === 'HEAD';
+    // A call of one value (or of none) is one row, counted as such.
+    const oneRow = { 'Content-Range': contentRange(0, 1, prefer.count ? 1 : null) };
 
     if (fn.returns.kind === 'void') {
       const sql = `select ${call}${argsFrom ? ` from ${argsFrom}` : ''}`;
@@ -280,7 +309,7 @@ export function createRest(ctx: BackendContext): Rest {
         claims,
         async (tx) => {
           await tx.query(sql, b.params);
-          return finish(prefer, { status: 204 });
+          return finish(prefer, { status: 204, headers: oneRow });
         },
         readOnly,
       );
@@ -291,7 +320,11 @@ export function createRest(ctx: BackendContext): Rest {
         claims,
         async (tx) => {
           const { rows } = await tx.query<{ body: string | null }>(sql, b.params);
-          return finish(prefer, { status: 200, body: head ? undefined : (rows[0]?.body ?? 'null') });
+          return finish(prefer, {
+            status: 200,
+            body: head ? undefined : (rows[0]?.body ?? 'null'),
+            headers: oneRow,
+          });
         },
         readOnly,
       );
@@ -318,12 +351,11 @@ export function createRest(ctx: BackendContext): Rest {
           const n = Number(rows[0]?.n ?? 0);
           if (accept.single && n !== 1) throw singleError(n);
           const body = rows[0]?.body ?? '[]';
+          const total = count ? Number(rows[0]?.total ?? 0) : null;
           return finish(prefer, {
-            status: 200,
+            status: rangeStatus(n, total),
             body: head ? undefined : accept.single ? onlyElement(body) : body,
-            headers: {
-              'Content-Range': contentRange(offset, n, count ? Number(rows[0]?.total ?? 0) : null),
-            },
+            headers: { 'Content-Range': contentRange(offset, n, total) },
           });
         },
         readOnly,
@@ -402,7 +434,10 @@ export function createRest(ctx: BackendContext): Rest {
     )
       throw new RestError(405, 'PGRST117', `Unsupported HTTP method: ${method}`);
     // Read first, so that a request can be planned again after the schema is read again.
-    const body = method === 'POST' || method === 'PATCH' ? await readJsonBody(req) : undefined;
+    const body =
+      method === 'POST' || method === 'PATCH'
+        ? await readJsonBody(req, isRpc ? maxCallBodyBytes : maxBodyBytes)
+        : undefined;
 
     const dispatch = async (): Promise<Answer> => {
       if (isRpc) return callFunction(req, url, claims, segments[1], accept, prefer, body);

@@ -70,12 +70,22 @@ export function buildLevel(
         `A spread operation on '${item.name}' is not possible`,
         `'${table}' and '${item.name}' do not form a many-to-one or one-to-one relationship`,
       );
+    const key = item.alias ?? item.name;
+    // Each embed is one key of the row: a second one of the same name needs an alias of its own.
+    if (!item.spread && level.embeds.some((e) => !e.item.spread && e.key === key))
+      throw new RestError(
+        400,
+        '42712',
+        `table name "${key}" specified more than once`,
+        null,
+        `Give each embedding of '${item.name}' an alias of its own, such as 'name:${item.name}!hint(...)'`,
+      );
     const target = cache.relations.get(rel.target)!;
     const child = buildLevel(cache, target, target.name, item.items);
     level.embeds.push({
       ...child,
       item,
-      key: item.alias ?? item.name,
+      key,
       rel,
       inner: item.inner,
       output: item.items.length > 0,

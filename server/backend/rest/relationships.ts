@@ -1,6 +1,7 @@
 // Embedding: which foreign key joins a table to the resource named in `select=rel(...)`.
 // Both directions are found (to-one through the table's own key, to-many through keys that point
 // at it) and many-to-many through a junction table whose keys are covered by one of its unique keys.
+// A view that shows a table's key columns unchanged relates as that table does (see schema.ts).
 import { RestError, missing } from './errors';
 import type { SchemaCache } from './schema';
 
@@ -32,12 +33,11 @@ function zip(a: string[], b: string[]): [string, string][] {
   return a.map((x, i) => [x, b[i]]);
 }
 
-function candidates(
-  cache: SchemaCache,
-  source: string,
-  name: string,
-): (Relationship & { hints: string[] })[] {
-  const out: (Relationship & { hints: string[] })[] = [];
+/** A relationship found, with the names that pick it and whether it follows a key that points here. */
+type Candidate = Relationship & { hints: string[]; incoming: boolean; throughView: boolean };
+
+function candidates(cache: SchemaCache, source: string, name: string): Candidate[] {
+  const out: Candidate[] = [];
   const fks = cache.foreignKeys;
   const targetIsTable = cache.relations.has(name);
   for (const fk of fks) {
@@ -53,6 +53,8 @@ function candidates(
         pairs: zip(fk.columns, fk.refColumns),
         constraint: fk.name,
         hints: [fk.name, ...(fk.columns.length === 1 ? [fk.columns[0]] : [])],
+        incoming: false,
+        throughView: !!fk.throughView,
       });
     // to-many (or one-to-one when the key is unique): a key of the target points at the source.
     if (fk.refTable === source && (fk.table === name || (!targetIsTable && fk.name === name)))
@@ -62,6 +64,8 @@ function candidates(
         pairs: zip(fk.refColumns, fk.columns),
         constraint: fk.name,
         hints: [fk.name, ...(fk.columns.length === 1 ? [fk.columns[0]] : [])],
+        incoming: true,
+        throughView: !!fk.throughView,
       });
   }
   if (targetIsTable) {
@@ -84,6 +88,8 @@ function candidates(
           },
           constraint: b.name,
           hints: [a.table, a.name, b.name],
+          incoming: false,
+          throughView: false,
         });
       }
     }
@@ -104,6 +110,20 @@ export function findRelationship(
   if (found.length > 1 && hint !== undefined) {
     const direct = found.filter((r) => r.toOne && r.pairs.some(([s]) => s === hint));
     if (direct.length === 1) found = direct;
+  }
+  // A key named by its column or name means the tables it joins, before any view that shows it.
+  if (found.length > 1 && found.some((r) => !r.throughView))
+    found = found.filter(
+      (r) => !r.throughView || !found.some((o) => !o.throughView && o.constraint === r.constraint),
+    );
+  // A key of a table to itself is both directions at once. Named by the table, it gives the rows
+  // that point at this one; named by the key itself, the row it points at.
+  if (found.length > 1) {
+    const both = (r: Candidate) =>
+      !r.junction &&
+      r.target === source &&
+      found.some((o) => o !== r && !o.junction && o.target === source && o.constraint === r.constraint);
+    found = found.filter((r) => !both(r) || r.incoming === (name === source));
   }
   if (found.length === 0)
     throw missing(
@@ -126,6 +146,6 @@ export function findRelationship(
         .map((r) => `'${name}!${r.junction ? r.junction.table : r.constraint}'`)
         .join(', ')}. Find the desired relationship in the 'details' key.`,
     );
-  const { hints: _hints, ...rel } = found[0];
+  const { hints: _hints, incoming: _incoming, throughView: _throughView, ...rel } = found[0];
   return rel;
 }

@@ -72,17 +72,22 @@ export function contentRange(offset: number, n: number, total: number | null): s
   return n > 0 ? `${offset}-${offset + n - 1}/${all}` : `*/${all}`;
 }
 
-export async function readJsonBody(req: IncomingMessage): Promise<unknown> {
+/** 206 Partial Content when a counted read answers fewer rows than there are, else 200. */
+export function rangeStatus(n: number, total: number | null): number {
+  return total !== null && n < total ? 206 : 200;
+}
+
+export async function readJsonBody(req: IncomingMessage, limit = maxBodyBytes): Promise<unknown> {
   let raw: Buffer;
   try {
-    raw = await readBody(req, maxBodyBytes);
+    raw = await readBody(req, limit);
   } catch (err) {
     if (err instanceof HttpError && err.status === 413)
       throw new RestError(
         413,
         'PGRST413',
         'Request body too large',
-        `The body is larger than ${maxBodyBytes} bytes`,
+        `The body is larger than ${limit} bytes`,
       );
     throw err;
   }

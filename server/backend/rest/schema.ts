@@ -1,6 +1,7 @@
 // What the table protocol knows of the database: the tables, views, columns, keys and functions
 // of schema `public`, read from pg_catalog. Every name in a request is looked up here.
 import type { Queryable } from '../db';
+import { viewColumnOrigins } from './viewColumns';
 
 export interface Column {
   name: string;
@@ -26,6 +27,8 @@ export interface ForeignKey {
   columns: string[];
   refTable: string;
   refColumns: string[];
+  /** A key of a table that a view on one side (or both) takes over. */
+  throughView?: boolean;
 }
 
 export interface FunctionArg {
@@ -79,9 +82,12 @@ export async function introspect(db: Queryable): Promise<SchemaCache> {
     attname: string;
     type: string;
     typname: string;
+    reloid: string;
+    attnum: number;
   }>(
     `select c.relname::text as relname, c.relkind::text as relkind, a.attname::text as attname,
-            format_type(a.atttypid, a.atttypmod) as type, t.typname::text as typname
+            format_type(a.atttypid, a.atttypmod) as type, t.typname::text as typname,
+            c.oid::bigint::text as reloid, a.attnum::int as attnum
        from pg_class c
        join pg_namespace n on n.oid = c.relnamespace
        join pg_attribute a on a.attrelid = c.oid and a.attnum > 0 and not a.attisdropped
@@ -91,7 +97,12 @@ export async function introspect(db: Queryable): Promise<SchemaCache> {
     [schemaName],
   );
   const relations = new Map<string, Relation>();
+  // `oid:attnum` of every column, and the oid of every view.
+  const columnAt = new Map<string, { relation: string; column: string }>();
+  const views = new Map<string, string>();
   for (const row of columns.rows) {
+    columnAt.set(`${row.reloid}:${row.attnum}`, { relation: row.relname, column: row.attname });
+    if (row.relkind === 'v' || row.relkind === 'm') views.set(row.reloid, row.relname);
     let rel = relations.get(row.relname);
     if (!rel) {
       const kind =
@@ -145,6 +156,8 @@ export async function introspect(db: Queryable): Promise<SchemaCache> {
         refColumns: jsonList<string>(row.fcols),
       });
   }
+
+  foreignKeys.push(...(await viewForeignKeys(db, foreignKeys, columnAt, views)));
 
   const fns = await db.query<{
     proname: string;
@@ -211,4 +224,75 @@ export async function introspect(db: Queryable): Promise<SchemaCache> {
     functions.set(fn.name, list);
   }
   return { relations, foreignKeys, functions };
+}
+
+/**
+ * The keys a view takes over from the tables it shows: where a view hands on every column of a
+ * foreign key unchanged (directly or through other views), it relates as that table does, on
+ * either side of the key and under the key's name. Views have no keys of their own, so none is a
+ * junction of a many-to-many.
+ */
+async function viewForeignKeys(
+  db: Queryable,
+  tableKeys: ForeignKey[],
+  columnAt: Map<string, { relation: string; column: string }>,
+  views: Map<string, string>,
+): Promise<ForeignKey[]> {
+  if (!views.size) return [];
+  const rules = await db.query<{ reloid: string; action: string }>(
+    `select r.ev_class::bigint::text as reloid, r.ev_action::text as action
+       from pg_rewrite r
+       join pg_class c on c.oid = r.ev_class
+       join pg_namespace n on n.oid = c.relnamespace
+      where n.nspname = $1 and c.relkind in ('v', 'm') and r.rulename = '_RETURN'`,
+    [schemaName],
+  );
+  // The column each view column shows: `oid:attnum` of the view to `oid:attnum` it comes from.
+  const shows = new Map<string, string>();
+  for (const rule of rules.rows)
+    for (const o of viewColumnOrigins(rule.action))
+      shows.set(`${rule.reloid}:${o.attnum}`, `${o.relid}:${o.relAttnum}`);
+  // Every view column that is, in the end, a table's column: table `name.column` to view columns.
+  const shownAs = new Map<string, { view: string; column: string }[]>();
+  for (const [viewColumn] of shows) {
+    let at = viewColumn;
+    for (let hops = 0; shows.has(at) && hops < 32; hops++) at = shows.get(at)!;
+    const base = columnAt.get(at);
+    const own = columnAt.get(viewColumn);
+    if (!base || !own || views.has(at.split(':')[0])) continue;
+    const key = `${base.relation}.${base.column}`;
+    const list = shownAs.get(key) ?? [];
+    list.push({ view: own.relation, column: own.column });
+    shownAs.set(key, list);
+  }
+  /** The relations that show all of `columns` of `table`: the table itself, then each such view. */
+  const sides = (table: string, columns: string[]): { relation: string; columns: string[] }[] => {
+    const out = [{ relation: table, columns }];
+    const byView = new Map<string, string[]>();
+    columns.forEach((c, i) => {
+      for (const s of shownAs.get(`${table}.${c}`) ?? []) {
+        const cols = byView.get(s.view) ?? [];
+        // A view that shows one column twice relates by the first of them.
+        if (cols[i] === undefined) cols[i] = s.column;
+        byView.set(s.view, cols);
+      }
+    });
+    for (const [view, cols] of byView)
+      if (columns.every((_, i) => cols[i] !== undefined)) out.push({ relation: view, columns: cols });
+    return out;
+  };
+  const out: ForeignKey[] = [];
+  for (const fk of tableKeys)
+    for (const from of sides(fk.table, fk.columns))
+      for (const to of sides(fk.refTable, fk.refColumns))
+        if (from.relation !== fk.table || to.relation !== fk.refTable)
+          out.push({
+            name: fk.name,
+            table: from.relation,
+            columns: from.columns,
+            refTable: to.relation,
+            refColumns: to.columns,
+            throughView: true,
+          });
+  return out;
 }

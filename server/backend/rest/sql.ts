@@ -8,8 +8,13 @@ import type { Embed, Level } from './plan';
 import { schemaName, type Relation } from './schema';
 
 export class SqlBuilder {
-  readonly params: unknown[] = [];
+  readonly params: unknown[];
   private aliases = 0;
+
+  /** `params` are those a statement already holds before this builder goes on numbering. */
+  constructor(params: unknown[] = []) {
+    this.params = [...params];
+  }
 
   param(value: unknown): string {
     this.params.push(value);
@@ -323,6 +328,8 @@ export function readStatement(opts: {
   count: boolean;
   body: boolean;
   stripNulls?: boolean;
+  /** Further output columns, computed over the CTEs. */
+  extra?: string[];
 }): ReadSql {
   const { b, level } = opts;
   const r = new ReadBuilder(b);
@@ -340,9 +347,40 @@ export function readStatement(opts: {
     cols.push(`${agg}::text as body`, 'count(*)::int as n');
   }
   if (opts.count) cols.push(`(select count(*) from ${opts.from}${where})::int as total`);
+  cols.push(...(opts.extra ?? []));
   const withSql = ctes.length ? `with ${ctes.join(', ')} ` : '';
   const fromSql = opts.body ? ' from _r' : '';
   return { text: `${withSql}select ${cols.join(', ') || '1'}${fromSql}`, params: b.params };
+}
+
+/**
+ * The planner's view of how many rows a read finds (`Prefer: count=planned`): EXPLAIN of the
+ * filtered rows, before any page. `b` holds only the parameters of `ctes`.
+ */
+export function plannedCountStatement(opts: {
+  b: SqlBuilder;
+  level: Level;
+  from: string;
+  ctes?: string[];
+  withConditions: boolean;
+}): ReadSql {
+  const r = new ReadBuilder(opts.b);
+  r.prepare(opts.level, 't0', opts.withConditions);
+  const ctes = opts.ctes ?? [];
+  const withSql = ctes.length ? `with ${ctes.join(', ')} ` : '';
+  return {
+    text: `explain (format json) ${withSql}select 1 from ${opts.from}${r.whereOf(opts.level)}`,
+    params: opts.b.params,
+  };
+}
+
+/** The row estimate at the top of an EXPLAIN (FORMAT JSON) answer, as either driver hands it over. */
+export function plannedRows(rows: Record<string, unknown>[]): number {
+  const value = Object.values(rows[0] ?? {})[0];
+  const plan = (typeof value === 'string' ? JSON.parse(value) : value) as {
+    Plan?: { 'Plan Rows'?: number };
+  }[];
+  return Math.round(Number(plan?.[0]?.Plan?.['Plan Rows'] ?? 0));
 }
 
 /** WHERE of a write (update, delete) on `t0`. */

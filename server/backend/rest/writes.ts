@@ -9,10 +9,21 @@ import { isPlainObject } from './request';
 import type { Relation } from './schema';
 import { SqlBuilder, limitedRows, readStatement, tableSql, writeWhere } from './sql';
 
+/**
+ * Rows one insert may carry. The embedded database runs one statement at a time, so a request of
+ * tens of thousands of rows would hold every other caller back; no screen writes near this many.
+ */
+export const maxWriteRows = 1000;
+
 export interface Statement {
   sql: string;
   params: unknown[];
+  /** An upsert that also answers `inserted`, the rows it inserted rather than merged. */
+  upsert?: boolean;
 }
+
+// Marks the rows an upsert inserted: a row it merged into carries the writing transaction in xmax.
+const insertedMark = '_tq_inserted';
 
 function unknownWriteColumn(relation: Relation, column: string): RestError {
   return missing(
@@ -45,22 +56,29 @@ export function writeStatements(w: WriteRequest): Statement[] {
   const representation = prefer.return === 'representation';
   const table = tableSql(relation.name);
   const statements: Statement[] = [];
-  const add = (b: SqlBuilder, writeSql: string) =>
+  const add = (b: SqlBuilder, writeSql: string, upsert = false) => {
+    const mark = upsert ? `, (t0.xmax = 0) as ${insertedMark}` : '';
+    const inserted = `(select count(*) from _w where ${insertedMark})::int as inserted`;
     statements.push({
       sql: representation
         ? readStatement({
             b,
             level,
             from: '_w t0',
-            ctes: [`_w as (${writeSql} returning t0.*)`],
+            ctes: [`_w as (${writeSql} returning t0.*${mark})`],
             withConditions: false,
             count: false,
             body: true,
             stripNulls: w.stripNulls,
+            extra: upsert ? [inserted] : [],
           }).text
-        : writeSql,
+        : upsert
+          ? `with _w as (${writeSql} returning 1${mark}) select count(*)::int as n, ${inserted} from _w`
+          : writeSql,
       params: b.params,
+      upsert,
     });
+  };
 
   if (w.method === 'POST') {
     let rows: Record<string, unknown>[];
@@ -70,6 +88,14 @@ export function writeStatements(w: WriteRequest): Statement[] {
       rows = w.body;
     } else if (isPlainObject(w.body)) rows = [w.body];
     else throw new RestError(400, 'PGRST102', 'Empty or invalid json');
+    if (rows.length > maxWriteRows)
+      throw new RestError(
+        413,
+        'PGRST413',
+        'Too many rows in one request',
+        `One write carries at most ${maxWriteRows} rows; this one carries ${rows.length}`,
+        'Send the rows in smaller batches',
+      );
     const columnsParam = w.params.get('columns');
     const columns =
       columnsParam !== null
@@ -107,17 +133,22 @@ export function writeStatements(w: WriteRequest): Statement[] {
     for (const g of groups.values()) {
       const b = new SqlBuilder();
       const cols = g.cols.map(q).join(', ');
+      // A merge writes every named column: one a row left out takes its default (`excluded`
+      // holds the row as it would have been inserted), never the stored value.
+      const merged = prefer.missing === 'default' ? columns : g.cols;
       let onConflict = '';
-      if (prefer.resolution === 'ignore-duplicates' || (conflict && !g.cols.length))
+      if (prefer.resolution === 'ignore-duplicates' || (conflict && !merged.length))
         onConflict = `${conflict} do nothing`;
       else if (prefer.resolution === 'merge-duplicates')
-        onConflict = `${conflict} do update set ${g.cols.map((c) => `${q(c)} = excluded.${q(c)}`).join(', ')}`;
+        onConflict = `${conflict} do update set ${merged.map((c) => `${q(c)} = excluded.${q(c)}`).join(', ')}`;
       const source = `json_populate_recordset(null::${table}, ${b.param(JSON.stringify(g.rows))}::json) _j`;
       add(
         b,
         g.cols.length
           ? `insert into ${table} as t0 (${cols}) select ${cols} from ${source}${onConflict}`
           : `insert into ${table} as t0 select from ${source}${onConflict}`,
+        // Whether a merge inserted anything decides its status; only a table's rows carry xmax.
+        prefer.resolution === 'merge-duplicates' && relation.kind === 'table',
       );
     }
     return statements;

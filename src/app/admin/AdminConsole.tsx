@@ -374,24 +374,27 @@ function ReviewSection({
       <h2 id={id} className="admin-section-title">
         {icon} {title} ({pending} Pending)
       </h2>
-      <ReviewTable {...table} />
+      <ReviewTable labelledBy={id} {...table} />
     </section>
   );
 }
 
 function ReviewTable({
+  labelledBy,
   columns,
   empty,
   failed,
   children,
 }: {
+  /** The heading that names the table; its box scrolls sideways on a narrow screen, so it takes the focus. */
+  labelledBy: string;
   columns: string[];
   empty: string;
   failed: boolean;
   children: ReactNode[];
 }) {
   return (
-    <div className="site-card admin-table-card">
+    <div className="site-card admin-table-card" role="region" aria-labelledby={labelledBy} tabIndex={0}>
       <table className="admin-table">
         <thead>
           <tr>

@@ -2,6 +2,7 @@
 import { useState } from 'react';
 import { ArrowRight, Bell, Download, ShieldCheck, Smartphone, WifiOff, Zap } from 'lucide-react';
 import { clientSettings } from '../../shared/settings';
+import { isolateLtr } from '../../shared/i18n';
 import { apkFileName, apkUrl, installSteps } from './installSteps';
 import '../site/site.css';
 
@@ -14,7 +15,7 @@ const features = [
   {
     icon: WifiOff,
     title: 'دعم غير متصل بالإنترنت',
-    line: 'تصفح بطاقات المراجعة (Anki Decks) وملخصاتك دون الحاجة لاتصال بالإنترنت.',
+    line: `تصفح بطاقات المراجعة ${isolateLtr('(Anki Decks)')} وملخصاتك دون الحاجة لاتصال بالإنترنت.`,
   },
   {
     icon: Bell,
@@ -46,13 +47,21 @@ export function DownloadPage() {
 
         <div className="download-grid">
           <section className="site-card download-card">
-            <h2 className="download-card-title">حمل التطبيق الآن (Tarnquil APK)</h2>
+            <h2 className="download-card-title">
+              حمل التطبيق الآن{' '}
+              <bdi dir="ltr" className="site-latin-run">
+                (Tarnquil APK)
+              </bdi>
+            </h2>
             <p className="download-meta">
               إصدار v2.0.0 · حجم الملف: 10.2 ميجابايت · يدعم أندرويد 8.0 فما فوق
             </p>
             <a className="download-button" id="download-apk-btn" href={apkUrl} download={apkFileName}>
               <Download size={18} aria-hidden="true" />
-              تحميل تطبيق الأندرويد (Download APK)
+              تحميل تطبيق الأندرويد{' '}
+              <bdi dir="ltr" className="site-latin-run">
+                (Download APK)
+              </bdi>
             </a>
             <p className="download-safe">
               <ShieldCheck size={16} aria-hidden="true" />
@@ -61,7 +70,12 @@ export function DownloadPage() {
           </section>
 
           <section className="site-card download-features">
-            <h2 className="download-features-title">لماذا تحمل التطبيق؟ (App Features)</h2>
+            <h2 className="download-features-title">
+              لماذا تحمل التطبيق؟{' '}
+              <bdi dir="ltr" className="site-latin-run">
+                (App Features)
+              </bdi>
+            </h2>
             <ul>
               {features.map(({ icon: Icon, title, line }) => (
                 <li className="download-feature" key={title}>
@@ -79,7 +93,12 @@ export function DownloadPage() {
         </div>
 
         <section className="download-steps">
-          <h2 className="download-steps-title">خطوات التثبيت السهلة (Installation Steps)</h2>
+          <h2 className="download-steps-title">
+            خطوات التثبيت السهلة{' '}
+            <bdi dir="ltr" className="site-latin-run">
+              (Installation Steps)
+            </bdi>
+          </h2>
           <div className="download-step-list">
             {installSteps.map((step, index) => {
               const selected = selectedStep === index;

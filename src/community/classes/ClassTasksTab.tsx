@@ -1,8 +1,8 @@
 // A class's tasks: the creator's form to publish one, and the list members tick off for XP and coins.
 import { Check, Trash2 } from 'lucide-react';
-import { Spinner } from '../shared/Spinner';
-import { pickText } from '../shared/i18n';
-import type { Locale } from '../shared/types';
+import { Spinner } from '../../shared/Spinner';
+import { pickText } from '../../shared/i18n';
+import type { Locale } from '../../shared/types';
 import { fieldLimits, maxTaskPoints, type ClassTask } from './classLogic';
 import { ClassAddPanel } from './classParts';
 

@@ -1,7 +1,7 @@
 import { fireEvent, render, screen, waitFor } from '@testing-library/react';
 import { useState } from 'react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import type { Card } from '../shared/types';
+import type { Card } from '../../shared/types';
 import type { ClassDeck } from './classLogic';
 import { ClassDeckReviewModal, type ClassDeckReview } from './ClassDeckReviewModal';
 

@@ -2,9 +2,9 @@
 // add panel with its form.
 import type { ReactNode } from 'react';
 import { Plus, X } from 'lucide-react';
-import { ModalFrame } from '../shared/ModalFrame';
-import { pickText } from '../shared/i18n';
-import type { Locale } from '../shared/types';
+import { ModalFrame } from '../../shared/ModalFrame';
+import { pickText } from '../../shared/i18n';
+import type { Locale } from '../../shared/types';
 
 /** A class dialog: a form in the modal frame with a kicker, a title, a close button, and Cancel beside `submit`. */
 export function ClassDialog({

@@ -1,8 +1,8 @@
 // A class's members: the class leaderboard beside the badges, with the creator's badge form.
 import { Award, Flame, Plus, Trash2 } from 'lucide-react';
-import { Spinner } from '../shared/Spinner';
-import { pickText } from '../shared/i18n';
-import type { Locale } from '../shared/types';
+import { Spinner } from '../../shared/Spinner';
+import { pickText } from '../../shared/i18n';
+import type { Locale } from '../../shared/types';
 import {
   badgeEarned,
   fieldLimits,

@@ -1,9 +1,9 @@
 // The study classes' three dialogs: creating a class, joining a protected one, and sharing a deck. Their drafts
 // live in the view, so a backdrop close keeps what was typed.
 import { KeyRound, Lock } from 'lucide-react';
-import { Spinner } from '../shared/Spinner';
-import { pickText } from '../shared/i18n';
-import type { Deck, Locale } from '../shared/types';
+import { Spinner } from '../../shared/Spinner';
+import { pickText } from '../../shared/i18n';
+import type { Deck, Locale } from '../../shared/types';
 import { fieldLimits, type StudyClass } from './classLogic';
 import { ClassDialog } from './classParts';
 

@@ -1,8 +1,8 @@
 // The study classes' rules, kept apart from the screen: the rows as the screen holds them, the lists and
 // their search, form numbers and field bounds, counts, the join outcome, and a card deleted from a shared
 // deck.
-import type { Card, Deck, Locale } from '../shared/types';
-import { pickText } from '../shared/i18n';
+import type { Card, Deck, Locale } from '../../shared/types';
+import { pickText } from '../../shared/i18n';
 
 export interface StudyClass {
   id: string;

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import type { Card, Deck } from '../shared/types';
+import type { Card, Deck } from '../../shared/types';
 import {
   badgeEarned,
   cardsAfterDeletion,

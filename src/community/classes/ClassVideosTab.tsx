@@ -1,9 +1,9 @@
 // A class's lecture videos: the creator's form (a YouTube link or an uploaded file) and the players.
 import { Trash2 } from 'lucide-react';
-import { Spinner } from '../shared/Spinner';
-import { pickText } from '../shared/i18n';
-import type { Locale } from '../shared/types';
-import { youtubeIdInLink } from '../focus/videoId';
+import { Spinner } from '../../shared/Spinner';
+import { pickText } from '../../shared/i18n';
+import type { Locale } from '../../shared/types';
+import { youtubeIdInLink } from '../../focus/videoId';
 import { fieldLimits, type ClassVideo } from './classLogic';
 import { ClassAddPanel } from './classParts';
 
@@ -117,6 +117,7 @@ export function ClassVideosTab({
             <div
               className="class-progress"
               role="progressbar"
+              aria-label={t('تقدم الرفع', 'Upload progress')}
               aria-valuemin={0}
               aria-valuemax={100}
               aria-valuenow={form.progress}

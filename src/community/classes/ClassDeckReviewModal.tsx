@@ -1,9 +1,9 @@
 // Studying a deck shared with a class: the library's deck review on a copy that lives as long as the dialog.
 // It starts at the first card and saves no position and no rating; a card deletion is written to the deck's
 // row straight away (its owner and id name it), carrying the ratings made here.
-import type { Card, Locale } from '../shared/types';
-import type { DeckChanges } from '../shared/workspaceData';
-import { DeckReviewModal } from '../library/DeckReviewModal';
+import type { Card, Locale } from '../../shared/types';
+import type { DeckChanges } from '../../shared/workspaceData';
+import { DeckReviewModal } from '../../library/DeckReviewModal';
 import type { ClassDeck } from './classLogic';
 
 export interface ClassDeckReview {
