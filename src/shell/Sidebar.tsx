@@ -1,7 +1,6 @@
 // The workspace sidebar: brand, navigation groups, the daily-target card and the profile entry.
 import { useEffect, useRef, type RefObject } from 'react';
 import { ChevronLeft, ChevronRight, GraduationCap, LogOut, X } from 'lucide-react';
-import { useEffect } from 'react';
 import { pickText } from '../shared/i18n';
 import type { Locale, UserStats, ViewId } from '../shared/types';
 import { viewMeta } from '../shared/viewMeta';
