@@ -97,6 +97,8 @@ describe('the shell look', () => {
       viewport: { width: 1366, height: 860 },
     });
     try {
+      // The shell's fonts first: a button measured in a fallback font grows by a pixel when its font arrives.
+      await page.evaluate(() => document.fonts.ready);
       const before = await chromeButtons(page);
       const hidden = before.filter((b) => b.display === 'none').map((b) => b.button);
       expect(hidden).toEqual(expect.arrayContaining(['Close menu', 'Menu']));
