@@ -4,6 +4,7 @@ import path from 'node:path';
 import { pathToFileURL } from 'node:url';
 import { pages } from '../vite.config';
 import { buildRecordFile, buildSettingsDigest } from './start.mjs';
+import { compressBuild } from './compressBuild';
 
 const root = path.resolve(import.meta.dirname, '..');
 const ssr = (await import(pathToFileURL(path.join(root, '.build/ssr/prerender.js')).href)) as {
@@ -18,6 +19,13 @@ for (const [route, file] of Object.entries(pages)) {
   await writeFile(target, html.replace('<!--app-html-->', body));
 }
 console.log(`Pre-rendered ${Object.keys(pages).length} documents.`);
+
+// The other text files get their compressed copies, served to clients that accept them.
+const compressed = await compressBuild(path.join(root, 'dist'));
+console.log(
+  `Compressed ${compressed.files} files: ${(compressed.raw / 1024).toFixed(0)} KB, ` +
+    `${(compressed.br / 1024).toFixed(0)} KB as Brotli.`,
+);
 
 // What `npm start` compares to tell whether this build still fits its environment.
 const builtAt = (await stat(path.join(root, 'dist', 'index.html'))).mtimeMs;

@@ -11,6 +11,7 @@ import { apiVersion } from './backend/auth/errors';
 import type { Duplex } from 'node:stream';
 import { createApi, type Api } from './api/index';
 import { clientConfigScript } from './clientConfig';
+import { compressReplies } from './compression';
 
 export interface RunningServer {
   url: string;
@@ -203,6 +204,8 @@ export async function startServer(given: Settings = loadSettings()): Promise<Run
       }
     });
     try {
+      // JSON replies of the backend and the web API go out compressed to clients that accept it.
+      if (isBackendPath(pathname) || pathname.startsWith('/api/')) compressReplies(req, res);
       if (isBackendPath(pathname)) {
         // The backend's endpoints answer any origin, as hosted projects do: access is by token.
         applyCors(req, res, '*');

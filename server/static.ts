@@ -4,6 +4,15 @@ import { createReadStream } from 'node:fs';
 import { readFile, stat } from 'node:fs/promises';
 import path from 'node:path';
 import type { IncomingMessage, ServerResponse } from 'node:http';
+import {
+  acceptedEncoding,
+  acceptedEncodings,
+  compress,
+  compressibleType,
+  encodingSuffix,
+  minCompressBytes,
+  type Encoding,
+} from './compression';
 
 const mediaTypes: Record<string, string> = {
   '.html': 'text/html; charset=utf-8',
@@ -73,30 +82,55 @@ async function isFile(file: string): Promise<boolean> {
 
 export function createStaticHandler(options: StaticOptions) {
   const root = path.resolve(options.distDir);
-  // Transformed documents, kept until the file changes (a new build replaces them).
-  const documentCache = new Map<string, { mtimeMs: number; html: string }>();
+  // Transformed documents, kept until the file changes (a new build replaces them), with their
+  // compressed forms as they are first asked for.
+  const documentCache = new Map<
+    string,
+    { mtimeMs: number; html: Buffer; encoded: Map<Encoding, Promise<Buffer>> }
+  >();
 
-  async function sendDocument(res: ServerResponse, file: string, status: number, head: boolean) {
+  async function sendDocument(
+    req: IncomingMessage,
+    res: ServerResponse,
+    file: string,
+    status: number,
+    head: boolean,
+  ) {
     const { mtimeMs } = await stat(file);
-    const cached = documentCache.get(file);
-    let html = cached?.mtimeMs === mtimeMs ? cached.html : undefined;
-    if (html === undefined) {
-      html = await readFile(file, 'utf8');
+    let cached = documentCache.get(file);
+    if (cached?.mtimeMs !== mtimeMs) {
+      let html = await readFile(file, 'utf8');
       if (options.transformDocument) html = options.transformDocument(html);
-      documentCache.set(file, { mtimeMs, html });
+      cached = { mtimeMs, html: Buffer.from(html), encoded: new Map() };
+      documentCache.set(file, cached);
+    }
+    const encoding =
+      cached.html.length >= minCompressBytes ? acceptedEncoding(req.headers['accept-encoding']) : null;
+    let body = cached.html;
+    if (encoding) {
+      let packed = cached.encoded.get(encoding);
+      if (!packed) {
+        const encoded = cached.encoded;
+        packed = compress(cached.html, encoding, 'best');
+        packed.catch(() => encoded.delete(encoding));
+        encoded.set(encoding, packed);
+      }
+      body = await packed;
     }
     res.writeHead(status, {
       'Content-Type': 'text/html; charset=utf-8',
       'Cache-Control': 'no-cache',
       'X-Content-Type-Options': 'nosniff',
-      'Content-Length': Buffer.byteLength(html),
+      'Content-Length': body.length,
+      ...(cached.html.length >= minCompressBytes ? { Vary: 'Accept-Encoding' } : {}),
+      ...(encoding ? { 'Content-Encoding': encoding } : {}),
     });
-    res.end(head ? undefined : html);
+    res.end(head ? undefined : body);
   }
 
-  async function sendNotFound(res: ServerResponse, head: boolean) {
+  async function sendNotFound(req: IncomingMessage, res: ServerResponse, head: boolean) {
     const file = path.join(root, '404.html');
-    if (await isFile(file)) return sendDocument(res, file, 404, head);
+    if (await isFile(file)) return sendDocument(req, res, file, 404, head);
     res.writeHead(404, { 'Content-Type': 'text/plain; charset=utf-8' });
     res.end(head ? undefined : 'Not found');
   }
@@ -109,23 +143,43 @@ export function createStaticHandler(options: StaticOptions) {
       return;
     }
     const full = resolveInside(root, url.pathname);
-    if (!full) return sendNotFound(res, head);
+    if (!full) return sendNotFound(req, res, head);
     let file = full;
     if (url.pathname.endsWith('/')) file = path.join(full, 'index.html');
     else if (!(await isFile(file)) && (await isFile(path.join(full, 'index.html'))))
       file = path.join(full, 'index.html');
     // The not-found document is served only for unknown paths, never under its own name.
-    if (!(await isFile(file)) || path.relative(root, file) === '404.html') return sendNotFound(res, head);
-    if (file.endsWith('.html')) return sendDocument(res, file, 200, head);
+    if (!(await isFile(file)) || path.relative(root, file) === '404.html')
+      return sendNotFound(req, res, head);
+    if (file.endsWith('.html')) return sendDocument(req, res, file, 200, head);
 
     const rel = path.relative(root, file).split(path.sep).join('/');
     const hashed = rel.startsWith('assets/');
-    const info = await stat(file);
+    const type = mediaTypeOf(file);
+    // A built text file may have Brotli and gzip copies beside it, made at build time.
+    const variants = compressibleType(type);
+    let served = file;
+    let encoding: Encoding | null = null;
+    let info = await stat(file);
+    if (variants) {
+      for (const accepted of acceptedEncodings(req.headers['accept-encoding'])) {
+        const copy = await stat(file + encodingSuffix[accepted]).catch(() => null);
+        // A copy older than its file (the file was replaced after the build) is not used.
+        if (copy?.isFile() && copy.mtimeMs >= info.mtimeMs) {
+          served = file + encodingSuffix[accepted];
+          encoding = accepted;
+          info = copy;
+          break;
+        }
+      }
+    }
     res.writeHead(200, {
-      'Content-Type': mediaTypeOf(file),
+      'Content-Type': type,
       'Content-Length': info.size,
       'Cache-Control': hashed ? 'public, max-age=31536000, immutable' : 'no-cache',
       'X-Content-Type-Options': 'nosniff',
+      ...(variants ? { Vary: 'Accept-Encoding' } : {}),
+      ...(encoding ? { 'Content-Encoding': encoding } : {}),
       ...(rel === 'sw.js' ? { 'Service-Worker-Allowed': '/' } : {}),
     });
     if (head) {
@@ -133,7 +187,7 @@ export function createStaticHandler(options: StaticOptions) {
       return;
     }
     // A file that vanishes or cannot be read after the headers went out ends the response.
-    createReadStream(file)
+    createReadStream(served)
       .on('error', () => res.destroy())
       .pipe(res);
   };

@@ -3,9 +3,13 @@
 // fail the same way on every retry. A part made here swaps in a fresh loader once its load has failed;
 // the error boundary's retry does the swap, so the next render fetches the script again. A part that
 // loaded keeps its loader and shows at once when mounted again.
+//
+// A part's script can also be fetched ahead of its first showing (`preload`): once it has arrived,
+// the part renders straight away, without suspending.
 import {
   createElement,
   lazy,
+  useState,
   type ComponentProps,
   type ComponentType,
   type LazyExoticComponent,
@@ -14,25 +18,54 @@ import {
 // eslint-disable-next-line @typescript-eslint/no-explicit-any -- the same bound as lazy() itself
 type AnyComponent = ComponentType<any>;
 
+/** A code-split component whose script can be fetched before it first shows. */
+export type Part<P> = ComponentType<P> & {
+  /** Fetches the part's script (once; again after a failed fetch). Never rejects. */
+  preload(): Promise<void>;
+};
+
 const failed = new Set<() => void>();
 
-/** Like `lazy(load)`, but the load is tried again after `retryFailedParts()`. */
+/** Like `lazy(load)`, but the load is tried again after `retryFailedParts()`, and can start early. */
 export function lazyPart<T extends AnyComponent>(
   load: () => Promise<{ default: T }>,
-): ComponentType<ComponentProps<T>> {
+): Part<ComponentProps<T>> {
+  let loaded: T | undefined;
+  let pending: Promise<{ default: T }> | null = null;
+  // One fetch at a time, shared by a preload and a render; a failed one is forgotten so the next
+  // attempt fetches again.
+  const fetchPart = () =>
+    (pending ??= load().then(
+      (module) => {
+        loaded = module.default;
+        return module;
+      },
+      (error: unknown) => {
+        pending = null;
+        throw error;
+      },
+    ));
   let current: LazyExoticComponent<T>;
   const renew = () => {
     current = lazy(() =>
-      load().catch((error: unknown) => {
+      fetchPart().catch((error: unknown) => {
         failed.add(renew);
         throw error;
       }),
     );
   };
   renew();
-  return function LazyPart(props: ComponentProps<T>) {
-    return createElement(current as AnyComponent, props);
-  };
+  function LazyPart(props: ComponentProps<T>) {
+    // Chosen once per mount: a part that mounted while loading keeps its lazy wrapper (and its state).
+    const [Type] = useState<AnyComponent>(() => loaded ?? current);
+    return createElement(Type, props);
+  }
+  LazyPart.preload = () =>
+    fetchPart().then(
+      () => undefined,
+      () => undefined,
+    );
+  return LazyPart;
 }
 
 /** Gives every part whose load failed a fresh loader; called before the failed parts render again. */

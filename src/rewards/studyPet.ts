@@ -67,7 +67,9 @@ export function takeServerPet(userId: string, row: PetRow, health: HealthChange,
 
 /** What the server needs to make a missing row like the device's pet: only its kind and name. */
 export function deviceIdentity(userId: string): { p_pet_type: string | null; p_pet_name: string | null } {
-  const pet = storedPet(userId);
+  // The device copy only: the first pet a card shows while neither side has one is not the device's,
+  // and each reward function then starts the row from its own default.
+  const pet = readDevicePet(userId);
   return { p_pet_type: pet?.pet_type ?? null, p_pet_name: pet?.pet_name ?? null };
 }
 

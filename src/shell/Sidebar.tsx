@@ -6,6 +6,8 @@ import type { Locale, UserStats, ViewId } from '../shared/types';
 import { viewMeta } from '../shared/viewMeta';
 import { navItems, type NavItem } from './navItems';
 import { targetPercent } from './shellLogic';
+import { preloadView } from './ViewSwitch';
+import { preloadWhenIdle } from './viewPreload';
 
 export interface NavButtonProps {
   item: NavItem;
@@ -27,6 +29,10 @@ export function NavButton({ item, activeView, locale, onClick, unreadCount = 0 }
       aria-current={active ? 'page' : undefined}
       data-view={item.id}
       onClick={() => onClick(item.id)}
+      // Pointing at an entry or reaching it by keyboard fetches its view's script, if not yet fetched.
+      onPointerEnter={() => void preloadView(item.id)}
+      onPointerDown={() => void preloadView(item.id)}
+      onFocus={() => void preloadView(item.id)}
     >
       <Icon size={19} aria-hidden="true" />
       <span className="nav-name">{name}</span>
@@ -112,6 +118,16 @@ export function Sidebar(props: SidebarProps) {
   const pointsRight = collapsed ? !ar : ar;
   const Arrow = pointsRight ? ChevronRight : ChevronLeft;
   const className = ['sidebar', collapsed && 'collapsed', mobileOpen && 'open'].filter(Boolean).join(' ');
+  // The views offered here are fetched once the page is idle, so their first visit waits for no script.
+  useEffect(
+    () =>
+      preloadWhenIdle(
+        navItems.map((item) => item.id),
+        preloadView,
+        window,
+      ),
+    [],
+  );
   return (
     <aside className={className} aria-label={pickText(locale, 'التنقل', 'Navigation')} ref={drawer}>
       <div className="sidebar-brand">

@@ -3,7 +3,7 @@
 import type { Locale, Theme, UserStats, ViewId, WeekActivityDay } from '../shared/types';
 import type { WorkspaceStore } from '../shared/workspaceStore';
 import { Suspense, type ComponentType } from 'react';
-import { lazyPart } from '../app/lazyPart';
+import { lazyPart, type Part } from '../app/lazyPart';
 
 // Views are loaded when first shown, so the workspace's first paint carries none of them.
 const FocusStudio = lazyPart(() => import('../focus/FocusStudio').then((m) => ({ default: m.FocusStudio })));
@@ -197,6 +197,13 @@ export const views: { [S in Slot]: ComponentType<ViewArgs<S>> } = {
   rewards: RewardsView,
   settings: SettingsView,
 };
+
+/** Fetches the script of a view id's component ahead of its showing; an unknown id fetches nothing. */
+export function preloadView(view: string): Promise<void> {
+  const slot = slotOf(view);
+  const part = slot ? (views[slot] as Partial<Part<unknown>>) : undefined;
+  return part?.preload?.() ?? Promise.resolve();
+}
 
 export function ViewSwitch(props: ViewSwitchProps) {
   const slot = slotOf(props.view);

@@ -114,6 +114,9 @@ describe('rewards view', () => {
     const { context, page } = await openSignedIn(browser, student);
     const alerts = collectAlerts(page);
     try {
+      // The home card has shown its first pet, which is not on the device: the purchase starts from
+      // the default pet all the same.
+      await expect.poll(() => page.getByTestId('pet-name').textContent()).toContain('Focus Sprout');
       await openRewards(page);
       await expect.poll(() => coins(page)).toContain('8');
       const apple = page.getByTestId('care-item-pet-apple');
