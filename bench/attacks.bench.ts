@@ -7,54 +7,13 @@
 // - reads with a 400-step JSON path.
 // Target: the bystander's p95 under 100 ms during each (before these bounds a single one of these
 // requests held every other reader for seconds); the ratio to idle shows what each attack still costs.
-import { mkdtempSync, rmSync } from 'node:fs';
-import os from 'node:os';
-import path from 'node:path';
 import { Worker } from 'node:worker_threads';
-import WebSocket from 'ws';
-import { createClient, type SupabaseClient } from '@supabase/supabase-js';
-import { startServer, type RunningServer } from '../server/app';
-import { loadSettings } from '../server/settings';
-import { freshPostgresDatabase } from '../server/testing/testServer';
+import { type SupabaseClient } from '@supabase/supabase-js';
+import { ms, onEachDriver, signedInAccount, sleep, startBenchServer, summary } from './testing/kit';
 
 const attackMs = 3000;
 const readGapMs = 20;
 const maxAttacks = 2000;
-
-function percentile(sorted: number[], p: number): number {
-  if (!sorted.length) return NaN;
-  return sorted[Math.min(sorted.length - 1, Math.floor((p / 100) * sorted.length))]!;
-}
-function summary(samples: number[]) {
-  const sorted = [...samples].sort((a, b) => a - b);
-  return { p50: percentile(sorted, 50), p95: percentile(sorted, 95), n: samples.length };
-}
-const ms = (n: number) => (Number.isFinite(n) ? `${n.toFixed(2)} ms` : 'n/a');
-const sleep = (t: number) => new Promise((r) => setTimeout(r, t));
-
-function clientOf(server: RunningServer, key = server.backend.keys.anonKey): SupabaseClient {
-  return createClient(server.url, key, {
-    auth: { persistSession: false, autoRefreshToken: false, detectSessionInUrl: false },
-    realtime: { transport: WebSocket as unknown as typeof globalThis.WebSocket },
-  });
-}
-
-async function signedInAccount(server: RunningServer, name: string) {
-  const admin = clientOf(server, server.backend.keys.serviceRoleKey);
-  const email = `${name}-${Date.now()}@bench.test`;
-  const password = `pw-${name}-bench-secret`;
-  const { data, error } = await admin.auth.admin.createUser({
-    email,
-    password,
-    email_confirm: true,
-    user_metadata: { display_name: name },
-  });
-  if (error || !data.user) throw new Error(`account ${name}: ${error?.message}`);
-  const client = clientOf(server);
-  const signIn = await client.auth.signInWithPassword({ email, password });
-  if (signIn.error) throw new Error(`sign-in: ${signIn.error.message}`);
-  return { id: data.user.id, client };
-}
 
 interface Attacker {
   id: string;
@@ -137,17 +96,7 @@ async function readsUntil(reader: { id: string; client: SupabaseClient }, stop: 
 }
 
 async function benchDriver(label: string, databaseUrl: string | null): Promise<void> {
-  const dir = mkdtempSync(path.join(os.tmpdir(), 'tarnquil-attacks-bench-'));
-  const server = await startServer(
-    loadSettings({
-      ...process.env,
-      DATA_DIR: path.join(dir, 'data'),
-      PGLITE_DIR: 'memory://',
-      DATABASE_URL: databaseUrl ?? '',
-      PORT: '0',
-      LOG_REQUESTS: 'false',
-    }),
-  );
+  const { server, close } = await startBenchServer('tarnquil-attacks-bench-', databaseUrl);
   try {
     const reader = await signedInAccount(server, 'bystander');
     const signedIn = await signedInAccount(server, 'attacker');
@@ -176,20 +125,9 @@ async function benchDriver(label: string, databaseUrl: string | null): Promise<v
       );
     }
   } finally {
-    await server.close();
-    rmSync(dir, { recursive: true, force: true });
+    await close();
   }
 }
 
-await benchDriver('pglite', null);
-if (process.env.BENCH_DATABASE_URL) {
-  const db = await freshPostgresDatabase(process.env.BENCH_DATABASE_URL, 'tarnquil_attacks_bench');
-  try {
-    await benchDriver('postgres', db.url);
-  } finally {
-    await db.drop().catch(() => undefined);
-  }
-} else {
-  console.log('postgres: skipped (set BENCH_DATABASE_URL)');
-}
+await onEachDriver('tarnquil_attacks_bench', benchDriver);
 process.exit(0);

@@ -6,18 +6,15 @@
 // - insert-to-delivery p50/p95 of postgres_changes with 1, 50 and 200 subscribers on one table;
 // - the same for 200 signed-in subscribers (each with claims of their own) under a steady 100
 //   changes a second.
-import { copyFileSync, mkdirSync, mkdtempSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
-import os from 'node:os';
+import { copyFileSync, mkdirSync, readdirSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
-import WebSocket from 'ws';
-import { createClient, type SupabaseClient } from '@supabase/supabase-js';
-import { startServer, type RunningServer } from '../server/app';
-import { loadSettings, projectRoot } from '../server/settings';
+import { type SupabaseClient } from '@supabase/supabase-js';
+import { type RunningServer } from '../server/app';
+import { projectRoot } from '../server/settings';
 import { runAsCaller } from '../server/backend/asCaller';
-import { freshPostgresDatabase } from '../server/testing/testServer';
 import { signJwt } from '../server/backend/jwt';
 import { randomUUID } from 'node:crypto';
-import { localCluster, type Cluster } from './cluster';
+import { clientOf, ms, onEachDriver, startBenchServer, summary } from './testing/kit';
 
 const getCount = 400;
 const concurrentClients = 20;
@@ -46,18 +43,6 @@ insert into public.bench_items (category, title, score)
 
 const directSql = `select id, title, score from public.bench_items where category = $1 order by id limit 20`;
 
-function percentile(sorted: number[], p: number): number {
-  if (!sorted.length) return NaN;
-  return sorted[Math.min(sorted.length - 1, Math.floor((p / 100) * sorted.length))];
-}
-
-function summary(samples: number[]): { p50: number; p95: number } {
-  const sorted = [...samples].sort((a, b) => a - b);
-  return { p50: percentile(sorted, 50), p95: percentile(sorted, 95) };
-}
-
-const ms = (n: number) => (Number.isFinite(n) ? `${n.toFixed(2)} ms` : 'n/a');
-
 /** A migrations folder: the project's own migrations, then the bench table. */
 function migrationsWithFixture(dir: string): string {
   const target = path.join(dir, 'migrations');
@@ -68,13 +53,6 @@ function migrationsWithFixture(dir: string): string {
   }
   writeFileSync(path.join(target, '99999999999999_bench_fixture.sql'), fixture);
   return target;
-}
-
-function clientOf(server: RunningServer): SupabaseClient {
-  return createClient(server.url, server.backend.keys.anonKey, {
-    auth: { persistSession: false, autoRefreshToken: false, detectSessionInUrl: false },
-    realtime: { transport: WebSocket as unknown as typeof globalThis.WebSocket },
-  });
 }
 
 async function filteredGet(client: SupabaseClient, category: number): Promise<void> {
@@ -254,18 +232,10 @@ async function measureSteadyDelivery(server: RunningServer) {
 }
 
 async function benchDriver(label: string, databaseUrl: string | null): Promise<void> {
-  const dir = mkdtempSync(path.join(os.tmpdir(), 'tarnquil-bench-'));
-  const settings = loadSettings({
-    ...process.env,
-    DATA_DIR: path.join(dir, 'data'),
-    PGLITE_DIR: 'memory://',
-    DATABASE_URL: databaseUrl ?? '',
+  const { server, close } = await startBenchServer('tarnquil-bench-', databaseUrl, (dir) => ({
     MIGRATIONS_DIR: migrationsWithFixture(dir),
-    PORT: '0',
-    LOG_REQUESTS: 'false',
     REST_MAX_ROWS: '1000',
-  });
-  const server = await startServer(settings);
+  }));
   try {
     const get = await measureGet(server);
     const ratio = (a: number, b: number) => (a / b).toFixed(1);
@@ -291,8 +261,7 @@ async function benchDriver(label: string, databaseUrl: string | null): Promise<v
         `  p50 ${ms(steady.p50)} p95 ${ms(steady.p95)}  (${steady.received} of ${steady.expected} delivered)`,
     );
   } finally {
-    await server.close();
-    rmSync(dir, { recursive: true, force: true });
+    await close();
   }
 }
 
@@ -300,18 +269,4 @@ console.log(
   'Targets on PostgreSQL: GET ratio at most 2, at least 1000 requests/s, delivery p95 under 25 ms with 200,\n' +
     `and under 150 ms for ${steadySubscribers} signed-in subscribers at ${steadyRate} changes/s.`,
 );
-await benchDriver('pglite', null);
-
-let cluster: Cluster | null = null;
-const base = process.env.BENCH_DATABASE_URL || ((cluster = localCluster()) && cluster.url);
-if (base) {
-  const db = await freshPostgresDatabase(base, 'tarnquil_bench');
-  try {
-    await benchDriver('postgres', db.url);
-  } finally {
-    await db.drop().catch(() => undefined);
-    cluster?.stop();
-  }
-} else {
-  console.log('postgres: skipped (set BENCH_DATABASE_URL, or install PostgreSQL for a local cluster)');
-}
+await onEachDriver('tarnquil_bench', benchDriver, { localCluster: true });

@@ -4,14 +4,9 @@
 //   most 2);
 // - a chat insert through supabase-js with the filter trigger, beside the same insert with the trigger
 //   switched off (target: ratio at most 1.5), and the same on the driver alone for reference.
-import { mkdtempSync, rmSync } from 'node:fs';
-import os from 'node:os';
-import path from 'node:path';
-import WebSocket from 'ws';
-import { createClient, type RealtimeChannel, type SupabaseClient } from '@supabase/supabase-js';
-import { startServer, type RunningServer } from '../server/app';
-import { loadSettings } from '../server/settings';
-import { freshPostgresDatabase } from '../server/testing/testServer';
+import { type RealtimeChannel, type SupabaseClient } from '@supabase/supabase-js';
+import { type RunningServer } from '../server/app';
+import { account, ms, onEachDriver, signedIn, sleep, startBenchServer, summary } from './testing/kit';
 
 const panels = 50;
 const receiptEveryMs = 3000;
@@ -22,45 +17,6 @@ const insertsPerBlock = 40;
 const groupId = 'general-study-room';
 const sampleText =
   'Anyone up for revising the cardiac cycle tonight? Notes at https://wiki.example.org/heart and a quiz after.';
-
-function percentile(sorted: number[], p: number): number {
-  if (!sorted.length) return NaN;
-  return sorted[Math.min(sorted.length - 1, Math.floor((p / 100) * sorted.length))]!;
-}
-function summary(samples: number[]) {
-  const sorted = [...samples].sort((a, b) => a - b);
-  return { p50: percentile(sorted, 50), p95: percentile(sorted, 95) };
-}
-const ms = (n: number) => (Number.isFinite(n) ? `${n.toFixed(2)} ms` : 'n/a');
-const sleep = (t: number) => new Promise((r) => setTimeout(r, t));
-
-function clientOf(server: RunningServer, key = server.backend.keys.anonKey): SupabaseClient {
-  return createClient(server.url, key, {
-    auth: { persistSession: false, autoRefreshToken: false, detectSessionInUrl: false },
-    realtime: { transport: WebSocket as unknown as typeof globalThis.WebSocket },
-  });
-}
-
-async function account(server: RunningServer, name: string) {
-  const admin = clientOf(server, server.backend.keys.serviceRoleKey);
-  const email = `${name}-${Date.now()}@bench.test`;
-  const password = `pw-${name}-bench-secret`;
-  const { data, error } = await admin.auth.admin.createUser({
-    email,
-    password,
-    email_confirm: true,
-    user_metadata: { display_name: name },
-  });
-  if (error || !data.user) throw new Error(`account ${name}: ${error?.message}`);
-  return { id: data.user.id, email, password };
-}
-
-async function signedIn(server: RunningServer, who: { email: string; password: string }) {
-  const client = clientOf(server);
-  const { error } = await client.auth.signInWithPassword(who);
-  if (error) throw new Error(`sign-in: ${error.message}`);
-  return client;
-}
 
 interface Panel {
   client: SupabaseClient;
@@ -197,17 +153,7 @@ async function measureInserts(server: RunningServer) {
 }
 
 async function benchDriver(label: string, databaseUrl: string | null): Promise<void> {
-  const dir = mkdtempSync(path.join(os.tmpdir(), 'tarnquil-chat-bench-'));
-  const server = await startServer(
-    loadSettings({
-      ...process.env,
-      DATA_DIR: path.join(dir, 'data'),
-      PGLITE_DIR: 'memory://',
-      DATABASE_URL: databaseUrl ?? '',
-      PORT: '0',
-      LOG_REQUESTS: 'false',
-    }),
-  );
+  const { server, close } = await startBenchServer('tarnquil-chat-bench-', databaseUrl);
   const ratio = (a: number, b: number) => (a / b).toFixed(2);
   try {
     // One account sends far faster here than a student may: the sender's rate bound is not measured.
@@ -229,20 +175,9 @@ async function benchDriver(label: string, databaseUrl: string | null): Promise<v
         `  ratio p50 ${ratio(direct.on.p50, direct.off.p50)}`,
     );
   } finally {
-    await server.close();
-    rmSync(dir, { recursive: true, force: true });
+    await close();
   }
 }
 
-await benchDriver('pglite', null);
-if (process.env.BENCH_DATABASE_URL) {
-  const db = await freshPostgresDatabase(process.env.BENCH_DATABASE_URL, 'tarnquil_chat_bench');
-  try {
-    await benchDriver('postgres', db.url);
-  } finally {
-    await db.drop().catch(() => undefined);
-  }
-} else {
-  console.log('postgres: skipped (set BENCH_DATABASE_URL)');
-}
+await onEachDriver('tarnquil_chat_bench', benchDriver);
 process.exit(0);

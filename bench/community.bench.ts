@@ -4,53 +4,18 @@
 //   100 posts and 500 likes (target: p50 ratio at most 2);
 // - a conversation's newest 40 direct messages (both directions), over 100,000 messages, beside 100
 //   (target: p50 ratio at most 2).
-import { mkdtempSync, rmSync } from 'node:fs';
-import os from 'node:os';
-import path from 'node:path';
-import WebSocket from 'ws';
-import { createClient, type SupabaseClient } from '@supabase/supabase-js';
-import { startServer, type RunningServer } from '../server/app';
-import { loadSettings } from '../server/settings';
+import { type SupabaseClient } from '@supabase/supabase-js';
+import { type RunningServer } from '../server/app';
 import { freshPostgresDatabase } from '../server/testing/testServer';
+import { account, clientOf, ms, startBenchServer, summary } from './testing/kit';
 
 const likers = 5;
 const warmup = 15;
 const rounds = 60;
 
-function percentile(sorted: number[], p: number): number {
-  if (!sorted.length) return NaN;
-  return sorted[Math.min(sorted.length - 1, Math.floor((p / 100) * sorted.length))]!;
-}
-function summary(samples: number[]) {
-  const sorted = [...samples].sort((a, b) => a - b);
-  return { p50: percentile(sorted, 50), p95: percentile(sorted, 95) };
-}
-const ms = (n: number) => (Number.isFinite(n) ? `${n.toFixed(2)} ms` : 'n/a');
-
-function clientOf(server: RunningServer, key = server.backend.keys.anonKey): SupabaseClient {
-  return createClient(server.url, key, {
-    auth: { persistSession: false, autoRefreshToken: false, detectSessionInUrl: false },
-    realtime: { transport: WebSocket as unknown as typeof globalThis.WebSocket },
-  });
-}
-
-async function account(server: RunningServer, name: string) {
-  const admin = clientOf(server, server.backend.keys.serviceRoleKey);
-  const email = `${name}-${Date.now()}@bench.test`;
-  const password = `pw-${name}-bench-secret`;
-  const { data, error } = await admin.auth.admin.createUser({
-    email,
-    password,
-    email_confirm: true,
-    user_metadata: { display_name: name },
-  });
-  if (error || !data.user) throw new Error(`account ${name}: ${error?.message}`);
-  return { id: data.user.id, email, password };
-}
-
 interface Side {
   server: RunningServer;
-  dir: string;
+  close(): Promise<void>;
   reader: SupabaseClient;
   readerId: string;
   friendId: string;
@@ -58,17 +23,7 @@ interface Side {
 
 /** A server whose feed holds `posts` posts, each liked by every one of the likers, and `messages` messages. */
 async function seeded(databaseUrl: string | null, posts: number, messages: number): Promise<Side> {
-  const dir = mkdtempSync(path.join(os.tmpdir(), 'tarnquil-community-bench-'));
-  const server = await startServer(
-    loadSettings({
-      ...process.env,
-      DATA_DIR: path.join(dir, 'data'),
-      PGLITE_DIR: 'memory://',
-      DATABASE_URL: databaseUrl ?? '',
-      PORT: '0',
-      LOG_REQUESTS: 'false',
-    }),
-  );
+  const { server, close } = await startBenchServer('tarnquil-community-bench-', databaseUrl);
   const people = [];
   for (let i = 0; i < likers; i++) people.push(await account(server, `liker${i}`));
   const friend = await account(server, 'friend');
@@ -105,7 +60,7 @@ async function seeded(databaseUrl: string | null, posts: number, messages: numbe
     if (!error) break;
   }
   if (error) throw new Error(`sign-in: ${error.message}`);
-  return { server, dir, reader: client, readerId: reader.id, friendId: friend.id };
+  return { server, close, reader: client, readerId: reader.id, friendId: friend.id };
 }
 
 /** The feed's first page and the reader's likes of its posts, as the feed tab reads them. */
@@ -189,10 +144,7 @@ async function benchDriver(label: string, urls: [string | null, string | null]):
         `  ratio p50 ${ratio(talk.large.p50, talk.small.p50)} (target at most 2)`,
     );
   } finally {
-    for (const side of [large, small]) {
-      await side.server.close();
-      rmSync(side.dir, { recursive: true, force: true });
-    }
+    for (const side of [large, small]) await side.close();
   }
 }
 

@@ -2,12 +2,11 @@
 // 10,000 five-option cards (about 1.5 KB of HTML each, a Zstandard collection, four leaf decks that split, 50
 // images). Prints the import beside the libraries' own work (unzip, decompress, card query), the tree rebuilt
 // after a deletion beside its first build, and a rating's save beside a whole-bank save.
-import { createServer } from 'node:http';
-import { readFile } from 'node:fs/promises';
 import path from 'node:path';
 import { build } from 'vite';
 import { importLibs } from '../scripts/importLibs';
 import { launchBrowser } from '../tests/browser/chromium';
+import { browserMs, serveFolder, verdict } from './testing/kit';
 import { buildAnkiPackage, tinyPng, type PackageCard } from '../src/library/testing/ankiPackage';
 
 const root = path.resolve(import.meta.dirname, '..');
@@ -75,59 +74,32 @@ async function main() {
     build: { outDir, emptyOutDir: true },
   });
 
-  const types: Record<string, string> = {
-    '.html': 'text/html',
-    '.js': 'text/javascript',
-    '.wasm': 'application/wasm',
-    '.css': 'text/css',
-  };
-  const server = createServer(async (req, res) => {
-    const url = new URL(req.url ?? '/', 'http://localhost');
-    if (url.pathname === '/bench.apkg') {
-      res.writeHead(200, { 'content-type': 'application/octet-stream' }).end(apkg);
-      return;
-    }
-    const file = path.join(outDir, url.pathname === '/' ? 'index.html' : path.normalize(url.pathname));
-    if (!file.startsWith(outDir)) return void res.writeHead(404).end();
-    try {
-      const body = await readFile(file);
-      res
-        .writeHead(200, { 'content-type': types[path.extname(file)] ?? 'application/octet-stream' })
-        .end(body);
-    } catch {
-      res.writeHead(404).end();
-    }
-  });
-  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
-  const { port } = server.address() as { port: number };
+  const site = await serveFolder(outDir, { '/bench.apkg': apkg });
   const browser = await launchBrowser();
   try {
     const page = await browser.newPage();
     page.on('pageerror', (error) => console.error('page error:', error));
-    await page.goto(`http://127.0.0.1:${port}/`);
+    await page.goto(site.url);
     const r = await page.evaluate(() => window.benchResult!, undefined);
-    const f = (ms: number) => `${ms.toFixed(1)} ms`;
-    const verdict = (ms: number, goal: number) =>
-      ms <= goal ? `within the goal of ${goal} ms` : `OVER the goal of ${goal} ms`;
     console.log(
-      `import of ${r.questions} questions: ${f(r.importMs)}; the libraries' own work (unzip, decompress, card query): ` +
-        `${f(r.libWorkMs)}; ratio ${(r.importMs / r.libWorkMs).toFixed(2)}; ${verdict(r.importMs, goals.importMs)}`,
+      `import of ${r.questions} questions: ${browserMs(r.importMs)}; the libraries' own work (unzip, decompress, card query): ` +
+        `${browserMs(r.libWorkMs)}; ratio ${(r.importMs / r.libWorkMs).toFixed(2)}; ${verdict(r.importMs, goals.importMs)}`,
     );
     console.log(
-      `the page's first import, fetching and starting the libraries: ${f(r.firstImportMs)}; ` +
+      `the page's first import, fetching and starting the libraries: ${browserMs(r.firstImportMs)}; ` +
         verdict(r.firstImportMs, goals.importMs),
     );
     console.log(
-      `tree rebuilt after a deletion: ${f(r.rebuildMs)}; first build: ${f(r.firstBuildMs)}; ratio ` +
+      `tree rebuilt after a deletion: ${browserMs(r.rebuildMs)}; first build: ${browserMs(r.firstBuildMs)}; ratio ` +
         `${(r.rebuildMs / r.firstBuildMs).toFixed(3)}; ${verdict(r.rebuildMs, goals.rebuildMs)}`,
     );
     console.log(
-      `a rating saved: ${f(r.ratingMs)}; a whole-bank save of the same bank: ${f(r.wholeSaveMs)}; ratio ` +
+      `a rating saved: ${browserMs(r.ratingMs)}; a whole-bank save of the same bank: ${browserMs(r.wholeSaveMs)}; ratio ` +
         `${(r.ratingMs / r.wholeSaveMs).toFixed(3)}; ${verdict(r.ratingMs, goals.ratingMs)}`,
     );
   } finally {
     await browser.close();
-    server.close();
+    site.close();
   }
 }
 

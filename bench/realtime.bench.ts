@@ -7,18 +7,12 @@
 // - a student's read of the chat while four accounts of one address keep three pattern reads each
 //   going (patterns refused as super-linear, then linear ones over every message), beside the same
 //   read with nobody else (target: p95 under a second, and at most a few times idle).
-import { mkdtempSync, rmSync } from 'node:fs';
-import os from 'node:os';
-import path from 'node:path';
-import WebSocket from 'ws';
-import { createClient, type RealtimeChannel, type SupabaseClient } from '@supabase/supabase-js';
-import { startServer, type RunningServer } from '../server/app';
-import { loadSettings } from '../server/settings';
-import { freshPostgresDatabase } from '../server/testing/testServer';
+import { type RealtimeChannel } from '@supabase/supabase-js';
+import { type RunningServer } from '../server/app';
 import { insertUser } from '../server/backend/auth/users';
 import { openSession } from '../server/backend/auth/sessions';
 import { createSessionCheck } from '../server/backend/liveSessions';
-import { localCluster, type Cluster } from './cluster';
+import { clientOf, ms, onEachDriver, sleep, startBenchServer, summary } from './testing/kit';
 
 const accounts = 600;
 const subscribers = 200;
@@ -30,27 +24,6 @@ const studentReads = 100;
 const groupId = 'general-study-room';
 const attackerAddress = '198.51.100.7';
 const studentAddress = '203.0.113.9';
-
-function percentile(sorted: number[], p: number): number {
-  if (!sorted.length) return NaN;
-  return sorted[Math.min(sorted.length - 1, Math.floor((p / 100) * sorted.length))]!;
-}
-function summary(samples: number[]) {
-  const sorted = [...samples].sort((a, b) => a - b);
-  return { p50: percentile(sorted, 50), p95: percentile(sorted, 95) };
-}
-const ms = (n: number) => (Number.isFinite(n) ? `${n.toFixed(2)} ms` : 'n/a');
-const sleep = (t: number) => new Promise((r) => setTimeout(r, t));
-
-function clientOf(server: RunningServer, token?: string): SupabaseClient {
-  const client = createClient(server.url, server.backend.keys.anonKey, {
-    auth: { persistSession: false, autoRefreshToken: false, detectSessionInUrl: false },
-    realtime: { transport: WebSocket as unknown as typeof globalThis.WebSocket },
-    ...(token ? { global: { headers: { Authorization: `Bearer ${token}` } } } : {}),
-  });
-  if (token) void client.realtime.setAuth(token);
-  return client;
-}
 
 /** The accounts, straight in the database, and a signed-in session for the first `signedIn` of them. */
 async function makeAccounts(server: RunningServer, signedIn: number) {
@@ -103,7 +76,7 @@ async function steadily(count: number, send: (i: number) => Promise<unknown>): P
 
 async function measureChat(server: RunningServer, people: { id: string; token: string | null }[]) {
   const listeners = people.slice(0, subscribers);
-  const clients = listeners.map((p) => clientOf(server, p.token!));
+  const clients = listeners.map((p) => clientOf(server, { token: p.token! }));
   const startedChange = new Map<number, number>();
   const startedBroadcast = new Map<number, number>();
   const changeSamples: number[] = [];
@@ -148,7 +121,7 @@ async function measureChat(server: RunningServer, people: { id: string; token: s
   const senders = await Promise.all(
     people.slice(subscribers, subscribers + broadcastSenders).map(async (p) => {
       const { token } = await openSessionFor(server, p.id);
-      const client = clientOf(server, token);
+      const client = clientOf(server, { token });
       const channel = await subscribe(
         client.channel('room:general', { config: { broadcast: { self: false } } }),
       );
@@ -259,17 +232,7 @@ async function measureAttacks(server: RunningServer, people: { id: string; token
 }
 
 async function benchDriver(label: string, databaseUrl: string | null): Promise<void> {
-  const dir = mkdtempSync(path.join(os.tmpdir(), 'tarnquil-bench-rt-'));
-  const settings = loadSettings({
-    ...process.env,
-    DATA_DIR: path.join(dir, 'data'),
-    PGLITE_DIR: 'memory://',
-    DATABASE_URL: databaseUrl ?? '',
-    PORT: '0',
-    LOG_REQUESTS: 'false',
-    TRUST_PROXY: '1',
-  });
-  const server = await startServer(settings);
+  const { server, close } = await startBenchServer('tarnquil-bench-rt-', databaseUrl, { TRUST_PROXY: '1' });
   try {
     const people = await makeAccounts(server, subscribers + 1);
     const chat = await measureChat(server, people);
@@ -291,23 +254,8 @@ async function benchDriver(label: string, databaseUrl: string | null): Promise<v
       );
     }
   } finally {
-    await server.close();
-    rmSync(dir, { recursive: true, force: true });
+    await close();
   }
 }
 
-await benchDriver('pglite', null);
-
-let cluster: Cluster | null = null;
-const base = process.env.BENCH_DATABASE_URL || ((cluster = localCluster()) && cluster.url);
-if (base) {
-  const db = await freshPostgresDatabase(base, 'tarnquil_bench_rt');
-  try {
-    await benchDriver('postgres', db.url);
-  } finally {
-    await db.drop().catch(() => undefined);
-    cluster?.stop();
-  }
-} else {
-  console.log('postgres: skipped (set BENCH_DATABASE_URL, or install PostgreSQL for a local cluster)');
-}
+await onEachDriver('tarnquil_bench_rt', benchDriver, { localCluster: true });

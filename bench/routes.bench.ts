@@ -1,17 +1,16 @@
 // Bytes over the wire, as the real server sends them: for each route its document and the scripts it
 // loads before first paint, the sign-in screen's scripts, and a 1000-row table read; each asked for
 // with the Accept-Encoding a browser sends and with none, beside the raw size.
-import { existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { existsSync, readFileSync } from 'node:fs';
 import { spawnSync } from 'node:child_process';
 import http from 'node:http';
-import os from 'node:os';
 import path from 'node:path';
 import WebSocket from 'ws';
 import { createClient } from '@supabase/supabase-js';
 import { brotliDecompressSync, gunzipSync } from 'node:zlib';
 import { pages } from '../vite.config';
-import { startServer, type RunningServer } from '../server/app';
-import { loadSettings } from '../server/settings';
+import { type RunningServer } from '../server/app';
+import { startBenchServer } from './testing/kit';
 
 const root = path.resolve(import.meta.dirname, '..');
 const dist = path.join(root, 'dist');
@@ -108,19 +107,10 @@ function staticClosure(key: string, into = new Set<string>()): Set<string> {
   return into;
 }
 
-const dir = mkdtempSync(path.join(os.tmpdir(), 'tarnquil-bench-routes-'));
-const server = await startServer(
-  loadSettings({
-    ...process.env,
-    DATA_DIR: path.join(dir, 'data'),
-    PGLITE_DIR: 'memory://',
-    DATABASE_URL: '',
-    DIST_DIR: dist,
-    PORT: '0',
-    LOG_REQUESTS: 'false',
-    REST_MAX_ROWS: '1000',
-  }),
-);
+const { server, close } = await startBenchServer('tarnquil-bench-routes-', null, {
+  DIST_DIR: dist,
+  REST_MAX_ROWS: '1000',
+});
 const kb = (bytes: number) => (bytes / 1024).toFixed(1);
 const row = (label: string, files: number | string, s: Sizes) =>
   console.log(
@@ -227,6 +217,5 @@ try {
       verdict(share <= goals.tableReadShare),
   );
 } finally {
-  await server.close();
-  rmSync(dir, { recursive: true, force: true });
+  await close();
 }

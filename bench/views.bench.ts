@@ -2,16 +2,14 @@
 // Chromium against the real server over the built app. "Data shown" is the first change of the
 // content area after the last data read the press started has been answered (or the view's first
 // drawing, when that comes later).
-import { existsSync, mkdtempSync, rmSync } from 'node:fs';
+import { existsSync } from 'node:fs';
 import { spawnSync } from 'node:child_process';
-import os from 'node:os';
 import path from 'node:path';
 import WebSocket from 'ws';
 import { createClient } from '@supabase/supabase-js';
 import type { Page } from 'playwright-core';
-import { startServer } from '../server/app';
-import { loadSettings } from '../server/settings';
 import { launchBrowser } from '../tests/browser/chromium';
+import { startBenchServer } from './testing/kit';
 
 const root = path.resolve(import.meta.dirname, '..');
 const rounds = 5;
@@ -81,18 +79,9 @@ async function visit(page: Page, inFlight: Set<unknown>, view: string, drawn: st
 
 const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];
 
-const dir = mkdtempSync(path.join(os.tmpdir(), 'tarnquil-bench-views-'));
-const server = await startServer(
-  loadSettings({
-    ...process.env,
-    DATA_DIR: path.join(dir, 'data'),
-    PGLITE_DIR: 'memory://',
-    DATABASE_URL: '',
-    DIST_DIR: path.join(root, 'dist'),
-    PORT: '0',
-    LOG_REQUESTS: 'false',
-  }),
-);
+const { server, close } = await startBenchServer('tarnquil-bench-views-', null, {
+  DIST_DIR: path.join(root, 'dist'),
+});
 const browser = await launchBrowser();
 try {
   const admin = createClient(server.url, server.backend.keys.serviceRoleKey, {
@@ -166,6 +155,5 @@ try {
   );
 } finally {
   await browser.close();
-  await server.close();
-  rmSync(dir, { recursive: true, force: true });
+  await close();
 }
