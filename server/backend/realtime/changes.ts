@@ -67,6 +67,31 @@ const retryMaxMs = 3_000;
 /** Changes nobody read (announced while no server listened) are dropped after this long. */
 const staleAfter = '1 hour';
 
+/** Numbers each distinct set of subscriber claims from 0, so the database checks each set once. */
+class ClaimNumbers {
+  readonly claims: ChannelJoin['claims'][] = [];
+  private readonly numbers = new Map<string, number>();
+
+  of(claims: ChannelJoin['claims']): number {
+    const text = JSON.stringify(claims);
+    let n = this.numbers.get(text);
+    if (n === undefined) {
+      n = this.claims.length;
+      this.numbers.set(text, n);
+      this.claims.push(claims);
+    }
+    return n;
+  }
+}
+
+/** The positions in a visibility check's int[] answer, as an array or in PostgreSQL's text form. */
+function positions(raw: number[] | string | null | undefined): Set<number> {
+  if (raw == null) return new Set();
+  return new Set(
+    Array.isArray(raw) ? raw.map(Number) : raw.replace(/[{}]/g, '').split(',').filter(Boolean).map(Number),
+  );
+}
+
 const tableInfoSql = `
 select c.oid::int8::text as oid, a.attname as name, t.typname as type,
        has_column_privilege('anon', c.oid, a.attnum, 'SELECT') as anon,
@@ -410,20 +435,9 @@ export class ChangeFeed {
   /** Sets each planned insert's or update's receivers: the matched subscribers who may select its row. */
   private async checkVisibility(group: Planned[]): Promise<void> {
     const info = group[0].info;
-    const distinct = new Map<string, number>();
-    const claims: unknown[] = [];
-    const slots = group.map((p) =>
-      p.matches.map(({ join }) => {
-        const text = JSON.stringify(join.claims);
-        let index = distinct.get(text);
-        if (index === undefined) {
-          index = claims.length;
-          distinct.set(text, index);
-          claims.push(join.claims);
-        }
-        return index;
-      }),
-    );
+    const numbered = new ClaimNumbers();
+    const slots = group.map((p) => p.matches.map(({ join }) => numbered.of(join.claims)));
+    const claims = numbered.claims;
     const keys = group.map((p) => Object.fromEntries(info.key.map((k) => [k, p.record![k]])));
     let pairs: { key_idx: number; claim_idx: number }[] | null = null;
     // The cost is one pass per subscriber. On PostgreSQL the subscribers are split over a few
@@ -535,26 +549,13 @@ export class ChangeFeed {
   private async couldRead(p: Planned): Promise<Planned['matches']> {
     const whole = p.change.deleted_row;
     if (!whole) return p.matches.filter(({ join }) => join.claims.role === 'service_role');
-    const distinct = new Map<string, number>();
-    const claims: unknown[] = [];
-    const slot = p.matches.map(({ join }) => {
-      const text = JSON.stringify(join.claims);
-      let index = distinct.get(text);
-      if (index === undefined) {
-        index = claims.length;
-        distinct.set(text, index);
-        claims.push(join.claims);
-      }
-      return index;
-    });
+    const numbered = new ClaimNumbers();
+    const slot = p.matches.map(({ join }) => numbered.of(join.claims));
     const { rows } = await this.db.query<{ visible: number[] | string }>(
       `select realtime.deleted_visible_to($1::oid::regclass, $2::jsonb, $3::jsonb) as visible`,
-      [p.info.oid, whole, JSON.stringify(claims)],
+      [p.info.oid, whole, JSON.stringify(numbered.claims)],
     );
-    const raw = rows[0]?.visible ?? [];
-    const visible = new Set<number>(
-      Array.isArray(raw) ? raw.map(Number) : raw.replace(/[{}]/g, '').split(',').filter(Boolean).map(Number),
-    );
+    const visible = positions(rows[0]?.visible);
     return p.matches.filter((_, i) => visible.has(slot[i]));
   }
 
@@ -566,19 +567,9 @@ export class ChangeFeed {
   ): Promise<T[]> {
     const key: Record<string, unknown> = {};
     for (const k of info.key) key[k] = record[k];
-    const distinct = new Map<string, number>();
-    const claims: unknown[] = [];
-    const slot = matches.map(({ join }) => {
-      const text = JSON.stringify(join.claims);
-      let index = distinct.get(text);
-      if (index === undefined) {
-        index = claims.length;
-        distinct.set(text, index);
-        claims.push(join.claims);
-      }
-      return index;
-    });
-    const params = [JSON.stringify(key), JSON.stringify(claims)];
+    const numbered = new ClaimNumbers();
+    const slot = matches.map(({ join }) => numbered.of(join.claims));
+    const params = [JSON.stringify(key), JSON.stringify(numbered.claims)];
     let rows: { visible: number[] | string }[];
     try {
       // The table's own check (its plan is kept); oids are digits, so the name is safe to write.
@@ -594,10 +585,7 @@ export class ChangeFeed {
         [info.oid, ...params],
       ));
     }
-    const raw = rows[0]?.visible ?? [];
-    const visible = new Set<number>(
-      Array.isArray(raw) ? raw.map(Number) : raw.replace(/[{}]/g, '').split(',').filter(Boolean).map(Number),
-    );
+    const visible = positions(rows[0]?.visible);
     return matches.filter((_, i) => visible.has(slot[i]));
   }
 
