@@ -11,23 +11,38 @@ import { eventually, sleep, startFixture, subscribed } from './testKit';
 const base = process.env.TEST_RESTARTABLE_DATABASE_URL;
 const restart = process.env.TEST_PG_RESTART;
 
+/** The server on a fresh database of `clusterUrl`, and one signed-in subscriber to inserts into notes. */
+async function watchingNotes(clusterUrl: string | undefined, name: string) {
+  const database = await freshPostgresDatabase(clusterUrl, `tarnquil_${name}`);
+  const f = await startFixture(
+    {},
+    { database: { env: { DATABASE_URL: database.url, PGLITE_DIR: 'memory://' }, drop: database.drop } },
+  );
+  const close = async () => {
+    await f.close();
+    await database.drop();
+  };
+  try {
+    const owner = randomUUID();
+    const seen: string[] = [];
+    const ch = f
+      .client({ token: await f.token(owner) })
+      .channel(`${name}-${randomUUID()}`)
+      .on('postgres_changes', { event: 'INSERT', schema: 'public', table: 'notes' }, (p) =>
+        seen.push(String((p.new as { body: string }).body)),
+      );
+    await subscribed(ch);
+    return { f, owner, seen, close };
+  } catch (err) {
+    await close();
+    throw err;
+  }
+}
+
 describe.skipIf(!usingPostgres || !base || !restart)('changes while PostgreSQL restarts', () => {
   it('are delivered once the listener is back, in order, each once', async () => {
-    const database = await freshPostgresDatabase(base, 'tarnquil_replay');
-    const f = await startFixture(
-      {},
-      { database: { env: { DATABASE_URL: database.url, PGLITE_DIR: 'memory://' }, drop: database.drop } },
-    );
+    const { f, owner, seen, close } = await watchingNotes(base, 'replay');
     try {
-      const owner = randomUUID();
-      const seen: string[] = [];
-      const ch = f
-        .client({ token: await f.token(owner) })
-        .channel(`replay-${randomUUID()}`)
-        .on('postgres_changes', { event: 'INSERT', schema: 'public', table: 'notes' }, (p) =>
-          seen.push(String((p.new as { body: string }).body)),
-        );
-      await subscribed(ch);
       const insert = async (body: string) => {
         // Right after the restart the pool's old connections fail once each: tried again.
         for (let attempt = 0; ; attempt++) {
@@ -51,8 +66,7 @@ describe.skipIf(!usingPostgres || !base || !restart)('changes while PostgreSQL r
       await sleep(1500);
       expect(seen).toHaveLength(1 + after.length);
     } finally {
-      await f.close();
-      await database.drop();
+      await close();
     }
   }, 60_000);
 });
@@ -61,22 +75,8 @@ const cluster = restartableCluster();
 
 describe.skipIf(!usingPostgres || !cluster)('PostgreSQL stopped at once and started again', () => {
   it('answers 503 with Retry-After meanwhile, serves again after, and delivers every acknowledged change once', async () => {
-    const database = await freshPostgresDatabase(cluster!.url, 'tarnquil_outage');
-    const f = await startFixture(
-      {},
-      { database: { env: { DATABASE_URL: database.url, PGLITE_DIR: 'memory://' }, drop: database.drop } },
-    );
+    const { f, owner, seen, close } = await watchingNotes(cluster!.url, 'outage');
     try {
-      const owner = randomUUID();
-      const seen: string[] = [];
-      const ch = f
-        .client({ token: await f.token(owner) })
-        .channel(`outage-${randomUUID()}`)
-        .on('postgres_changes', { event: 'INSERT', schema: 'public', table: 'notes' }, (p) =>
-          seen.push(String((p.new as { body: string }).body)),
-        );
-      await subscribed(ch);
-
       // A writer that keeps writing through the fault; what it was told was stored must arrive.
       const acknowledged: string[] = [];
       let writing = true;
@@ -118,8 +118,7 @@ describe.skipIf(!usingPostgres || !cluster)('PostgreSQL stopped at once and star
       const order = seen.map((body) => Number(body.slice(2)));
       expect(order).toEqual([...order].sort((a, b) => a - b));
     } finally {
-      await f.close();
-      await database.drop();
+      await close();
     }
   }, 90_000);
 });
