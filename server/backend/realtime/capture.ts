@@ -65,6 +65,29 @@ end
 $$;
 revoke all on function realtime.capture_change() from public;
 
+-- Runs a visibility query (one boolean, of $1 = p_arg) with one subscriber's claims and role, as a read
+-- of theirs would run; a query that fails for them counts as not visible. Leaves their claims set: the
+-- caller clears them once it has asked for every subscriber.
+create or replace function realtime.visible_as(p_claim jsonb, p_role text, p_query text, p_arg jsonb)
+returns boolean
+language plpgsql volatile
+as $$
+declare
+  visible boolean;
+begin
+  perform pg_catalog.set_config('request.jwt.claims', p_claim::text, true);
+  perform pg_catalog.set_config('role', p_role, true);
+  begin
+    execute p_query into visible using p_arg;
+  exception when others then
+    visible := false;
+  end;
+  perform pg_catalog.set_config('role', 'none', true);
+  return visible;
+end
+$$;
+revoke all on function realtime.visible_as(jsonb, text, text, jsonb) from public;
+
 -- For each subscriber's claims (a JSON array), whether the row with these key values is visible
 -- to them: the same claims and role a request of theirs runs with, so row-level security decides.
 -- Answers the positions (from 0) of the subscribers who may read it.
@@ -76,7 +99,6 @@ declare
   query text;
   condition text;
   claim_role text;
-  visible boolean;
   result int[] := '{}';
 begin
   select pg_catalog.string_agg(pg_catalog.format('t.%I = k.%I', a.attname, a.attname), ' and ')
@@ -96,15 +118,7 @@ begin
   for idx in 0 .. pg_catalog.jsonb_array_length(p_claims) - 1 loop
     claim_role := p_claims -> idx ->> 'role';
     continue when claim_role is null or claim_role not in ('anon', 'authenticated', 'service_role');
-    perform pg_catalog.set_config('request.jwt.claims', (p_claims -> idx)::text, true);
-    perform pg_catalog.set_config('role', claim_role, true);
-    begin
-      execute query into visible using p_key;
-    exception when others then
-      visible := false;
-    end;
-    perform pg_catalog.set_config('role', 'none', true);
-    if visible then
+    if realtime.visible_as(p_claims -> idx, claim_role, query, p_key) then
       result := result || idx;
     end if;
   end loop;
@@ -131,7 +145,6 @@ declare
   restrictive text;
   query text;
   queries jsonb := '{}';
-  visible boolean;
   result int[] := '{}';
 begin
   select n.nspname, c.relname, c.relrowsecurity, c.relowner into rel
@@ -175,15 +188,7 @@ begin
       queries := queries || pg_catalog.jsonb_build_object(claim_role, query);
     end if;
     continue when query = '';
-    perform pg_catalog.set_config('request.jwt.claims', (p_claims -> idx)::text, true);
-    perform pg_catalog.set_config('role', claim_role, true);
-    begin
-      execute query into visible using p_row;
-    exception when others then
-      visible := false;
-    end;
-    perform pg_catalog.set_config('role', 'none', true);
-    if visible then
+    if realtime.visible_as(p_claims -> idx, claim_role, query, p_row) then
       result := result || idx;
     end if;
   end loop;
