@@ -414,7 +414,7 @@ describe('workspace store writes', () => {
     ).resolves.toBe(false);
     expect(result.current.tasks.find((t) => t.id === 'task-1')).toMatchObject({
       title: 'task-1',
-      dueDate: '2027-01-10',
+      dueDate: taskRowOf('task-1').due_date,
     });
     const deck = { title: 'Big', subject: 'S', cards: [] };
     await expect(act(() => result.current.addDeck(deck))).resolves.toBe(false);
