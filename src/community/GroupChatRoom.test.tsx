@@ -173,7 +173,8 @@ describe('group chat panel', () => {
     fireEvent.change(input(), { target: { value: 'spam here' } });
     fireEvent.submit(document.querySelector('form')!);
     await waitFor(() => expect(alerts).toEqual(['Failed to send message.']));
-    expect(input().value).toBe('spam here');
+    // The draft comes back with the render after the alert.
+    await waitFor(() => expect(input().value).toBe('spam here'));
     expect(screen.getByTestId('chat-attachment').textContent).toBe('notes.pdfReady');
     expect(rows()).toHaveLength(1);
 
@@ -209,7 +210,7 @@ describe('group chat panel', () => {
     expect(sent).toMatchObject({ content: typed, is_flagged: true });
     expect(alerts).toEqual([]);
     // the stand-in holds the cleaned text; a flagged row shows in place of its text that it was blocked
-    expect(rows()).toHaveLength(1);
+    await waitFor(() => expect(rows()).toHaveLength(1));
     expect(rows()[0]).not.toContain('casino');
   });
 

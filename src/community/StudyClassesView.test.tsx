@@ -169,9 +169,13 @@ describe('StudyClassesView', () => {
     expect(calls('rpc:join_class')[0].args).toEqual({ p_class_id: 'class-locked', p_passcode: 'door 8' });
 
     tables['rpc:join_class'] = () => ({ error: { code: 'TQ404', message: 'Class not found' } });
-    fireEvent.click(screen.getByRole('button', { name: 'Verify & Join' }));
+    // The finished attempt renders a task or so after its answer shows: the button takes presses again, and
+    // the dialog closes after the alert.
+    const verify = screen.getByRole('button', { name: 'Verify & Join' }) as HTMLButtonElement;
+    await waitFor(() => expect(verify.disabled).toBe(false));
+    fireEvent.click(verify);
     await waitFor(() => expect(alerts).toEqual(['This class no longer exists']));
-    expect(screen.queryByLabelText('Enter Passcode')).toBeNull();
+    await waitFor(() => expect(screen.queryByLabelText('Enter Passcode')).toBeNull());
   });
 
   it('takes a share that changed no row as a failure and keeps the dialog', async () => {

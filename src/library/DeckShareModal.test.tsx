@@ -123,8 +123,8 @@ describe('DeckShareModal', () => {
     expect(onClose).not.toHaveBeenCalled();
     expect(onUpdateDeck).not.toHaveBeenCalled();
     expect(select.value).toBe('');
-    expect(
-      (screen.getByRole('button', { name: /Save changes|حفظ التغييرات/ }) as HTMLButtonElement).disabled,
-    ).toBe(false);
+    // The button comes back once the finished save has rendered, which may be a task after the alert.
+    const save = await screen.findByRole('button', { name: /Save changes|حفظ التغييرات/ });
+    expect((save as HTMLButtonElement).disabled).toBe(false);
   });
 });

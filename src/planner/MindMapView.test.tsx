@@ -92,7 +92,10 @@ describe('mind-map editor', () => {
     expect(backend.writes().map((c) => c.op)).toEqual(['update', 'insert']);
 
     refuse = true;
-    fireEvent.click(screen.getByRole('button', { name: 'Save Map' }));
+    // The button takes presses again once the finished save has rendered, which may be a task after the alert.
+    const saveButton = screen.getByRole('button', { name: 'Save Map' }) as HTMLButtonElement;
+    await waitFor(() => expect(saveButton.disabled).toBe(false));
+    fireEvent.click(saveButton);
     await waitFor(() => expect(errors).toHaveBeenCalledWith('Failed to save map:', expect.anything()));
     expect(alerts).toHaveBeenCalledTimes(1);
     expect(node('n1')).toBeTruthy();

@@ -83,7 +83,8 @@ describe('QuestsCard', () => {
     fireEvent.click(await screen.findByRole('button', { name: /Friend Study Duel/ }));
     fireEvent.click(await within(await screen.findByRole('dialog')).findByRole('button', { name: 'Duel' }));
     await waitFor(() => expect(alerts).toEqual(['Duel challenge started!']));
-    expect(screen.queryByRole('dialog')).toBeNull();
+    // The picker closes with the render after the alert.
+    await waitFor(() => expect(screen.queryByRole('dialog')).toBeNull());
     const insert = backend.calls.find((c) => c.op === 'insert');
     expect(insert).toMatchObject({
       table: 'friend_challenges',

@@ -96,9 +96,10 @@ describe('the focus shop', () => {
       expect(alerts).toEqual(['Sorry, your Study Coins balance is insufficient for this purchase.']),
     );
     replies.push(() => new Response('{}', { status: 400 }));
-    fireEvent.click(within(card('item-lofi')).getByRole('button', { name: 'Unlock' }));
+    // The button comes back once the finished purchase has rendered, which may be a task after the alert.
+    fireEvent.click(await within(card('item-lofi')).findByRole('button', { name: 'Unlock' }));
     await waitFor(() => expect(alerts[1]).toBe('Purchase could not be completed: Purchase failed'));
-    expect(within(card('item-lofi')).getByRole('button', { name: 'Unlock' })).toBeTruthy();
+    expect(await within(card('item-lofi')).findByRole('button', { name: 'Unlock' })).toBeTruthy();
     expect(onCoinsUpdated).not.toHaveBeenCalled();
   });
 
@@ -114,7 +115,7 @@ describe('the focus shop', () => {
     await waitFor(() => expect(onCoinsUpdated).toHaveBeenCalledWith(70));
     expect(JSON.parse(localStorage.getItem(streakStorageKey('u1'))!)).toMatchObject({ count: 3, freezes: 2 });
     // A freeze is never shown owned.
-    expect(within(card('item-freeze-shop')).getByRole('button', { name: 'Unlock' })).toBeTruthy();
+    expect(await within(card('item-freeze-shop')).findByRole('button', { name: 'Unlock' })).toBeTruthy();
   });
 });
 

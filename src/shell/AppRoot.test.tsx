@@ -213,7 +213,8 @@ describe('session gate', () => {
     mount(backend);
     const dialog = await screen.findByRole('dialog');
     // It cannot be got round: the dialog has the focus, the shell behind it is inert, Ctrl+K opens nothing.
-    expect(dialog.contains(document.activeElement)).toBe(true);
+    // The dialog takes the focus in its opening effect, which React may run a task after the dialog is shown.
+    await waitFor(() => expect(dialog.contains(document.activeElement)).toBe(true));
     expect(screen.getByTestId('shell').closest('[inert]')).not.toBeNull();
     fireEvent.keyDown(window, { key: 'k', ctrlKey: true });
     expect(screen.getByTestId('palette').textContent).toBe('closed');
