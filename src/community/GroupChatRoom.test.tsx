@@ -254,7 +254,8 @@ describe('group chat panel', () => {
     changed = [{ id: 'h-1' }];
     fireEvent.click(screen.getByRole('button', { name: 'Report' }));
     await waitFor(() => expect(alerts.at(-1)).toBe('Message reported successfully for moderator review.'));
-    expect(screen.getByText('[Content Blocked - Policy Violation]')).toBeTruthy();
+    // The flagged row renders with the task after the alert.
+    expect(await screen.findByText('[Content Blocked - Policy Violation]')).toBeTruthy();
     expect(screen.queryByRole('button', { name: 'Report' })).toBeNull();
   });
 });

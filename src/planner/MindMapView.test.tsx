@@ -47,7 +47,9 @@ describe('mind-map editor', () => {
     fireEvent.click(screen.getByRole('button', { name: 'Create Central Idea' }));
     fireEvent.click(screen.getByRole('button', { name: 'Save Map' }));
     await waitFor(() => expect(alerts).toHaveBeenCalledWith('Saved successfully!'));
-    fireEvent.click(screen.getByRole('button', { name: 'Save Map' }));
+    const saveButton = screen.getByRole('button', { name: 'Save Map' }) as HTMLButtonElement;
+    await waitFor(() => expect(saveButton.disabled).toBe(false));
+    fireEvent.click(saveButton);
     await waitFor(() => expect(alerts).toHaveBeenCalledTimes(2));
     const [insert, update] = backend.writes();
     expect(insert).toMatchObject({ table: 'mind_maps', op: 'insert' });
