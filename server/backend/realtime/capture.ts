@@ -36,6 +36,7 @@ declare
   old_key jsonb;
   whole_old jsonb;
   identity "char";
+  row_security boolean;
   change_id bigint;
 begin
   if tg_op in ('INSERT', 'UPDATE') then
@@ -43,10 +44,11 @@ begin
   end if;
   if tg_op in ('UPDATE', 'DELETE') then
     old_row := to_jsonb(old);
-    if tg_op = 'DELETE' and (select c.relrowsecurity from pg_catalog.pg_class c where c.oid = tg_relid) then
+    select c.relreplident, c.relrowsecurity into identity, row_security
+      from pg_catalog.pg_class c where c.oid = tg_relid;
+    if tg_op = 'DELETE' and row_security then
       whole_old := old_row;
     end if;
-    select c.relreplident into identity from pg_catalog.pg_class c where c.oid = tg_relid;
     if identity <> 'f' then
       select pg_catalog.jsonb_object_agg(a.attname, old_row -> a.attname::text) into old_key
         from pg_catalog.pg_index i
