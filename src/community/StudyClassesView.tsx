@@ -56,7 +56,8 @@ export function StudyClassesView({
     if (next === 'decks' && openClass) void detail.loadClassDecks(openClass.id);
   };
 
-  const { create, join, share, review } = { ...lists, ...detail };
+  const { create, join } = lists;
+  const { share, review } = detail;
   const dialogs = (
     <>
       {create.open && (

@@ -1,6 +1,6 @@
 // The planner board's rules: the week strip, which tasks show, the figures over them, the subject choices and
 // the tasks the two forms and the plan panel hand to the store. Day keys here are local calendar days.
-import { localDateKey } from '../shared/dayKeys';
+import { isDayKey, localDateKey } from '../shared/dayKeys';
 import type { Locale, Task, TaskPriority, TaskStatus } from '../shared/types';
 import { firstChars, organizerLimits } from './textLimits';
 import { cutText } from '../shared/sessionTexts';
@@ -120,14 +120,7 @@ export function cardDate(dueDate: string, locale: Locale): string {
  * later) that the calendar has.
  */
 export function isKeptDueDate(date: string): boolean {
-  if (date === '') return true;
-  const match = /^(\d{4})-(\d{2})-(\d{2})$/.exec(date);
-  if (!match) return false;
-  const [year, month, day] = [Number(match[1]), Number(match[2]), Number(match[3])];
-  if (year < 1 || month < 1 || month > 12 || day < 1) return false;
-  const leap = (year % 4 === 0 && year % 100 !== 0) || year % 400 === 0;
-  const days = month === 2 ? (leap ? 29 : 28) : [4, 6, 9, 11].includes(month) ? 30 : 31;
-  return day <= days;
+  return date === '' || (isDayKey(date) && !date.startsWith('0000-'));
 }
 
 export const dateRefusedText = (locale: Locale) =>

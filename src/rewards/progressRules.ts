@@ -1,5 +1,6 @@
 // The progress view's rules: the heat-map days, the week summary against last week and the daily goal,
 // the subject breakdown with its ring, the insights and the achievements worked out from the statistics.
+import { isDayKey } from '../shared/dayKeys';
 import type { Locale, UserStats, WeekActivityDay } from '../shared/types';
 import { countOf, dayKeyDaysBack } from '../shared/userStats';
 import { pickText } from '../shared/i18n';
@@ -47,13 +48,6 @@ export interface ProgressLogRow {
 export interface ProgressSessionRow {
   subject?: unknown;
   actual_duration?: unknown;
-}
-
-/** Whether a text is a real calendar day written "YYYY-MM-DD". */
-export function isDayKey(value: unknown): value is string {
-  if (typeof value !== 'string' || !/^\d{4}-\d{2}-\d{2}$/.test(value)) return false;
-  const moment = new Date(`${value}T00:00:00Z`);
-  return Number.isFinite(moment.getTime()) && moment.toISOString().slice(0, 10) === value;
 }
 
 /** Whole days from UTC day key `from` to `to` (negative when `to` lies before it). */

@@ -5,6 +5,7 @@
 // dialog may not be closed), and the focus returns to where it was on closing.
 import { useEffect, useRef, useState, type ReactNode } from 'react';
 import { createPortal } from 'react-dom';
+import { keepTabWithin } from './focusCycle';
 import { pushModal, useIsCoveredModal, useIsTopModal } from './modalStack';
 import './modal.css';
 
@@ -118,19 +119,7 @@ export function ModalFrame({
         card.focus({ preventScroll: true });
         return;
       }
-      const first = items[0]!;
-      const last = items[items.length - 1]!;
-      const active = document.activeElement;
-      if (!card.contains(active)) {
-        event.preventDefault();
-        first.focus();
-      } else if (event.shiftKey && (active === first || active === card)) {
-        event.preventDefault();
-        last.focus();
-      } else if (!event.shiftKey && active === last) {
-        event.preventDefault();
-        first.focus();
-      }
+      keepTabWithin(event, card, items);
     };
     // Capture, so the shell's own Escape handling never sees a key the dialog took.
     document.addEventListener('keydown', onKey, true);

@@ -3,6 +3,13 @@ export function utcDayKey(moment: Date = new Date()): string {
   return moment.toISOString().slice(0, 10);
 }
 
+/** Whether a text is a real calendar day written "YYYY-MM-DD". */
+export function isDayKey(value: unknown): value is string {
+  if (typeof value !== 'string' || !/^\d{4}-\d{2}-\d{2}$/.test(value)) return false;
+  const moment = new Date(`${value}T00:00:00Z`);
+  return Number.isFinite(moment.getTime()) && moment.toISOString().slice(0, 10) === value;
+}
+
 /** The local calendar date of a time as "YYYY-MM-DD". */
 export function localDateKey(date: Date = new Date()): string {
   const year = String(date.getFullYear()).padStart(4, '0');

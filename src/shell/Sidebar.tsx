@@ -1,6 +1,7 @@
 // The workspace sidebar: brand, navigation groups, the daily-target card and the profile entry.
 import { useEffect, useRef, type RefObject } from 'react';
 import { ChevronLeft, ChevronRight, GraduationCap, LogOut, X } from 'lucide-react';
+import { keepTabWithin } from '../shared/focusCycle';
 import { pickText } from '../shared/i18n';
 import type { Locale, UserStats, ViewId } from '../shared/types';
 import { viewMeta } from '../shared/viewMeta';
@@ -80,22 +81,7 @@ function useDrawerFocus(drawer: RefObject<HTMLElement | null>, open: boolean) {
       );
     items()[0]?.focus({ preventScroll: true });
     const onKey = (event: KeyboardEvent) => {
-      if (event.key !== 'Tab') return;
-      const list = items();
-      if (list.length === 0) return;
-      const first = list[0]!;
-      const last = list[list.length - 1]!;
-      const active = document.activeElement;
-      if (!box.contains(active)) {
-        event.preventDefault();
-        first.focus();
-      } else if (event.shiftKey && active === first) {
-        event.preventDefault();
-        last.focus();
-      } else if (!event.shiftKey && active === last) {
-        event.preventDefault();
-        first.focus();
-      }
+      if (event.key === 'Tab') keepTabWithin(event, box, items());
     };
     document.addEventListener('keydown', onKey, true);
     return () => {

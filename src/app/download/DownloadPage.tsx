@@ -24,6 +24,15 @@ const features = [
   },
 ];
 
+/** A Latin run in an Arabic heading or button, kept whole on one line so its parentheses stay around it. */
+function LatinRun({ children }: { children: string }) {
+  return (
+    <bdi dir="ltr" className="site-latin-run">
+      {children}
+    </bdi>
+  );
+}
+
 export function DownloadPage() {
   const [selectedStep, setSelectedStep] = useState<number | null>(null);
 
@@ -48,20 +57,14 @@ export function DownloadPage() {
         <div className="download-grid">
           <section className="site-card download-card">
             <h2 className="download-card-title">
-              حمل التطبيق الآن{' '}
-              <bdi dir="ltr" className="site-latin-run">
-                (Tarnquil APK)
-              </bdi>
+              حمل التطبيق الآن <LatinRun>(Tarnquil APK)</LatinRun>
             </h2>
             <p className="download-meta">
               إصدار v2.0.0 · حجم الملف: 10.2 ميجابايت · يدعم أندرويد 8.0 فما فوق
             </p>
             <a className="download-button" id="download-apk-btn" href={apkUrl} download={apkFileName}>
               <Download size={18} aria-hidden="true" />
-              تحميل تطبيق الأندرويد{' '}
-              <bdi dir="ltr" className="site-latin-run">
-                (Download APK)
-              </bdi>
+              تحميل تطبيق الأندرويد <LatinRun>(Download APK)</LatinRun>
             </a>
             <p className="download-safe">
               <ShieldCheck size={16} aria-hidden="true" />
@@ -71,10 +74,7 @@ export function DownloadPage() {
 
           <section className="site-card download-features">
             <h2 className="download-features-title">
-              لماذا تحمل التطبيق؟{' '}
-              <bdi dir="ltr" className="site-latin-run">
-                (App Features)
-              </bdi>
+              لماذا تحمل التطبيق؟ <LatinRun>(App Features)</LatinRun>
             </h2>
             <ul>
               {features.map(({ icon: Icon, title, line }) => (
@@ -94,10 +94,7 @@ export function DownloadPage() {
 
         <section className="download-steps">
           <h2 className="download-steps-title">
-            خطوات التثبيت السهلة{' '}
-            <bdi dir="ltr" className="site-latin-run">
-              (Installation Steps)
-            </bdi>
+            خطوات التثبيت السهلة <LatinRun>(Installation Steps)</LatinRun>
           </h2>
           <div className="download-step-list">
             {installSteps.map((step, index) => {

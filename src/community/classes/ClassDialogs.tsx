@@ -1,5 +1,5 @@
 // The study classes' three dialogs: creating a class, joining a protected one, and sharing a deck. Their drafts
-// live in the view, so a backdrop close keeps what was typed.
+// live in the view's hooks, so a backdrop close keeps what was typed.
 import { KeyRound, Lock } from 'lucide-react';
 import { Spinner } from '../../shared/Spinner';
 import { pickText } from '../../shared/i18n';

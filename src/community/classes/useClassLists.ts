@@ -199,5 +199,3 @@ export function useClassLists(locale: Locale, userId: string, onEnter: (c: Study
     askToJoin,
   };
 }
-
-export type ClassLists = ReturnType<typeof useClassLists>;
