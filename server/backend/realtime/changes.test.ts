@@ -422,6 +422,62 @@ describe('change capture', () => {
     expect(seen.service[2].old).toEqual({ id: 1, owner: alice, body: 'second draft' });
   });
 
+  it('holds a delete whose read check finds the database away, and delivers it once the check answers', async () => {
+    await f.sql(`create table public.journal (id int primary key, owner uuid not null)`);
+    await f.sql(`alter table public.journal enable row level security`);
+    await f.sql(
+      `create policy journal_own on public.journal for select to authenticated using (owner = auth.uid())`,
+    );
+    await f.sql(`grant select on public.journal to authenticated`);
+    await f.sql(`alter table public.journal replica identity full`);
+    await f.sql(`alter publication supabase_realtime add table public.journal`);
+    await f.t.server.backend.reloadSchema();
+    const owner = randomUUID();
+    const seen: Change[] = [];
+    await subscribed(
+      f
+        .client({ token: await f.token(owner) })
+        .channel('journal-away')
+        .on('postgres_changes', { event: '*', schema: 'public', table: 'journal' }, (p: Change) =>
+          seen.push(p),
+        ),
+    );
+    await f.sql(`insert into public.journal values (1, $1)`, [owner]);
+    await eventually(() => expect(seen).toHaveLength(1));
+
+    // The delete check answers as a database that has gone away would (a connection failure), and
+    // counts its calls in a sequence, which a failed statement does not roll back.
+    const check = 'realtime.deleted_visible_to(regclass, jsonb, jsonb)';
+    const [{ definition }] = await f.sql<{ definition: string }>(
+      `select pg_get_functiondef($1::regprocedure) as definition`,
+      [check],
+    );
+    await f.sql(`create sequence public.journal_checks`);
+    await f.sql(
+      `create or replace function realtime.deleted_visible_to(p_table regclass, p_row jsonb, p_claims jsonb)
+       returns int[]
+         language plpgsql as $$
+       begin
+         perform nextval('public.journal_checks');
+         raise exception 'connection lost' using errcode = '08006';
+       end $$`,
+    );
+    try {
+      await f.sql(`delete from public.journal where id = 1`);
+      await eventually(async () => {
+        const [{ calls }] = await f.sql<{ calls: string }>(
+          `select last_value::text as calls from public.journal_checks where is_called`,
+        );
+        expect(Number(calls)).toBeGreaterThanOrEqual(1);
+      });
+      expect(seen).toHaveLength(1);
+    } finally {
+      await f.sql(definition);
+    }
+    await eventually(() => expect(seen.map((p) => p.eventType)).toEqual(['INSERT', 'DELETE']), 20_000);
+    expect(seen[1].old).toEqual({ id: 1 });
+  });
+
   it('captures only the operations the publication publishes', async () => {
     const got: string[] = [];
     const c = f.client();

@@ -382,6 +382,7 @@ export class ChangeFeed {
       try {
         p.receivers = await this.couldRead(p);
       } catch (err) {
+        if (isDatabaseUnavailable(err)) throw err;
         if (!this.closed) console.error('realtime: checking a delete failed:', (err as Error).message);
         p.receivers = [];
       }
