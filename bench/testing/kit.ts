@@ -1,5 +1,6 @@
 // What the benchmarks share: timing summaries, clients, accounts, a server of their own on each driver.
-import { mkdtempSync, rmSync } from 'node:fs';
+import { existsSync, mkdtempSync, rmSync } from 'node:fs';
+import { spawnSync } from 'node:child_process';
 import { createServer } from 'node:http';
 import { readFile } from 'node:fs/promises';
 import os from 'node:os';
@@ -7,7 +8,7 @@ import path from 'node:path';
 import WebSocket from 'ws';
 import { createClient, type SupabaseClient } from '@supabase/supabase-js';
 import { startServer, type RunningServer } from '../../server/app';
-import { loadSettings } from '../../server/settings';
+import { loadSettings, projectRoot } from '../../server/settings';
 import { freshPostgresDatabase } from '../../server/testing/testServer';
 import { localCluster, type Cluster } from './cluster';
 
@@ -64,6 +65,17 @@ export async function signedIn(server: RunningServer, who: { email: string; pass
 export async function signedInAccount(server: RunningServer, name: string) {
   const who = await account(server, name);
   return { id: who.id, client: await signedIn(server, who) };
+}
+
+/** The built app's folder, built first when no build is found. */
+export function builtApp(): string {
+  const dist = path.join(projectRoot, 'dist');
+  if (!existsSync(path.join(dist, 'index.html'))) {
+    console.log('No build found; building first.');
+    const built = spawnSync('npm', ['run', 'build'], { cwd: projectRoot, stdio: 'inherit' });
+    if (built.status !== 0) process.exit(1);
+  }
+  return dist;
 }
 
 export interface BenchServer {
