@@ -4,12 +4,10 @@
 import { readFileSync } from 'node:fs';
 import http from 'node:http';
 import path from 'node:path';
-import WebSocket from 'ws';
-import { createClient } from '@supabase/supabase-js';
 import { brotliDecompressSync, gunzipSync } from 'node:zlib';
 import { pages } from '../vite.config';
 import { type RunningServer } from '../server/app';
-import { builtApp, startBenchServer } from './testing/kit';
+import { builtApp, clientOf, startBenchServer } from './testing/kit';
 
 const browserEncodings = 'gzip, deflate, br, zstd';
 const goals = { signInScriptKb: 160, workspaceFirstPaintKb: 80, tableReadShare: 1 / 3 };
@@ -139,10 +137,7 @@ try {
 
   // A 1000-row read of a table, as the table API answers it.
   const { anonKey, serviceRoleKey } = server.backend.keys;
-  const admin = createClient(server.url, serviceRoleKey, {
-    auth: { persistSession: false },
-    realtime: { transport: WebSocket as never },
-  });
+  const admin = clientOf(server, { key: serviceRoleKey });
   const { data: made, error: madeError } = await admin.auth.admin.createUser({
     email: 'bench-routes@tarnquil.test',
     password: 'bench-routes-password',

@@ -2,11 +2,9 @@
 // Chromium against the real server over the built app. "Data shown" is the first change of the
 // content area after the last data read the press started has been answered (or the view's first
 // drawing, when that comes later).
-import WebSocket from 'ws';
-import { createClient } from '@supabase/supabase-js';
 import type { Page } from 'playwright-core';
 import { launchBrowser } from '../tests/browser/chromium';
-import { builtApp, startBenchServer } from './testing/kit';
+import { builtApp, clientOf, startBenchServer } from './testing/kit';
 
 const rounds = 5;
 const goalRatio = 1.5;
@@ -76,10 +74,7 @@ const { server, close } = await startBenchServer('tarnquil-bench-views-', null, 
 });
 const browser = await launchBrowser();
 try {
-  const admin = createClient(server.url, server.backend.keys.serviceRoleKey, {
-    auth: { persistSession: false },
-    realtime: { transport: WebSocket as never },
-  });
+  const admin = clientOf(server, { key: server.backend.keys.serviceRoleKey });
   const first = new Map<string, number[]>();
   const repeat = new Map<string, number[]>();
   for (let round = 0; round < rounds; round++) {
