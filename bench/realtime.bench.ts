@@ -28,12 +28,6 @@ const studentAddress = '203.0.113.9';
 /** The accounts, straight in the database, and a signed-in session for the first `signedIn` of them. */
 async function makeAccounts(server: RunningServer, signedIn: number) {
   const db = server.backend.db;
-  const ctx = {
-    db,
-    settings: server.settings,
-    keys: server.backend.keys,
-    sessions: createSessionCheck(db),
-  };
   const stamp = Date.now();
   const out: { id: string; token: string | null }[] = [];
   for (let i = 0; i < accounts; i++) {
@@ -43,10 +37,7 @@ async function makeAccounts(server: RunningServer, signedIn: number) {
       userMetadata: { display_name: `Student ${i}` },
     });
     if (!user) throw new Error('account not made');
-    const token =
-      i < signedIn
-        ? (await openSession(ctx, user.id, { ip: '127.0.0.1', userAgent: 'bench' })).access_token
-        : null;
+    const token = i < signedIn ? (await openSessionFor(server, user.id)).token : null;
     out.push({ id: user.id, token });
   }
   return out;
