@@ -9,6 +9,7 @@ import WebSocket from 'ws';
 import { createClient, type SupabaseClient } from '@supabase/supabase-js';
 import { startServer, type RunningServer } from '../../server/app';
 import { loadSettings, projectRoot } from '../../server/settings';
+import { mediaTypeOf } from '../../server/static';
 import { freshPostgresDatabase } from '../../server/testing/testServer';
 import { localCluster, type Cluster } from './cluster';
 
@@ -143,13 +144,6 @@ export async function onEachDriver(
   }
 }
 
-const contentTypes: Record<string, string> = {
-  '.html': 'text/html',
-  '.js': 'text/javascript',
-  '.wasm': 'application/wasm',
-  '.css': 'text/css',
-};
-
 /** Serves a built folder on a local port, with `files` answered from memory first. */
 export async function serveFolder(folder: string, files: Record<string, Uint8Array> = {}) {
   const server = createServer(async (req, res) => {
@@ -163,9 +157,7 @@ export async function serveFolder(folder: string, files: Record<string, Uint8Arr
     if (!file.startsWith(folder)) return void res.writeHead(404).end();
     try {
       const body = await readFile(file);
-      res
-        .writeHead(200, { 'content-type': contentTypes[path.extname(file)] ?? 'application/octet-stream' })
-        .end(body);
+      res.writeHead(200, { 'content-type': mediaTypeOf(file) }).end(body);
     } catch {
       res.writeHead(404).end();
     }
