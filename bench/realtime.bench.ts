@@ -7,12 +7,11 @@
 // - a student's read of the chat while four accounts of one address keep three pattern reads each
 //   going (patterns refused as super-linear, then linear ones over every message), beside the same
 //   read with nobody else (target: p95 under a second, and at most a few times idle).
-import { type RealtimeChannel } from '@supabase/supabase-js';
 import { type RunningServer } from '../server/app';
 import { insertUser } from '../server/backend/auth/users';
 import { openSession } from '../server/backend/auth/sessions';
 import { createSessionCheck } from '../server/backend/liveSessions';
-import { clientOf, ms, onEachDriver, sleep, startBenchServer, summary } from './testing/kit';
+import { clientOf, ms, onEachDriver, sleep, startBenchServer, subscribed, summary } from './testing/kit';
 
 const accounts = 600;
 const subscribers = 200;
@@ -43,16 +42,6 @@ async function makeAccounts(server: RunningServer, signedIn: number) {
   return out;
 }
 
-function subscribe(channel: RealtimeChannel): Promise<RealtimeChannel> {
-  return new Promise((resolve, reject) => {
-    channel.subscribe((status, err) => {
-      if (status === 'SUBSCRIBED') resolve(channel);
-      else if (status === 'CHANNEL_ERROR' || status === 'TIMED_OUT')
-        reject(new Error(`subscription ${status}: ${err?.message ?? ''}`));
-    });
-  });
-}
-
 /** Sends `count` things at `rate` a second, each at its own moment of the schedule. */
 async function steadily(count: number, send: (i: number) => Promise<unknown>): Promise<void> {
   const begin = performance.now();
@@ -74,7 +63,7 @@ async function measureChat(server: RunningServer, people: { id: string; token: s
   const broadcastSamples: number[] = [];
   const channels = await Promise.all(
     clients.map((client) =>
-      subscribe(
+      subscribed(
         client
           .channel('room:general')
           .on(
@@ -113,7 +102,7 @@ async function measureChat(server: RunningServer, people: { id: string; token: s
     people.slice(subscribers, subscribers + broadcastSenders).map(async (p) => {
       const { token } = await openSessionFor(server, p.id);
       const client = clientOf(server, { token });
-      const channel = await subscribe(
+      const channel = await subscribed(
         client.channel('room:general', { config: { broadcast: { self: false } } }),
       );
       return { client, channel };

@@ -6,11 +6,12 @@ import { readFile } from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
 import WebSocket from 'ws';
-import { createClient, type SupabaseClient } from '@supabase/supabase-js';
+import { createClient, type RealtimeChannel, type SupabaseClient } from '@supabase/supabase-js';
 import { startServer, type RunningServer } from '../../server/app';
 import { loadSettings, projectRoot } from '../../server/settings';
 import { mediaTypeOf } from '../../server/static';
 import { freshPostgresDatabase } from '../../server/testing/testServer';
+import { subscribed as subscribedWithin } from '../../server/backend/realtime/testKit';
 import { localCluster, type Cluster } from './cluster';
 
 export function percentile(sorted: number[], p: number): number {
@@ -40,6 +41,9 @@ export function clientOf(
   if (token) void client.realtime.setAuth(token);
   return client;
 }
+
+/** Subscribes the channel, allowing as long as a server under a benchmark's load may take to answer. */
+export const subscribed = (channel: RealtimeChannel) => subscribedWithin(channel, 120_000);
 
 /** A confirmed account made through the admin API, with what it signs in with. */
 export async function account(server: RunningServer, name: string) {
