@@ -14,7 +14,7 @@ import { projectRoot } from '../server/settings';
 import { runAsCaller } from '../server/backend/asCaller';
 import { signJwt } from '../server/backend/jwt';
 import { randomUUID } from 'node:crypto';
-import { clientOf, ms, onEachDriver, startBenchServer, summary } from './testing/kit';
+import { clientOf, ms, onEachDriver, startBenchServer, subscribed, summary } from './testing/kit';
 
 const getCount = 400;
 const concurrentClients = 20;
@@ -120,24 +120,18 @@ async function measureDelivery(server: RunningServer, subscribers: number) {
   const waiting = new Map<number, { started: number; left: number; resolve: () => void }>();
   const samples: number[] = [];
   const channels = await Promise.all(
-    clients.map(
-      (client, n) =>
-        new Promise<ReturnType<SupabaseClient['channel']>>((resolve, reject) => {
-          const channel = client
-            .channel(`bench-${subscribers}-${n}`)
-            .on('postgres_changes', { event: 'INSERT', schema: 'public', table: 'bench_items' }, (change) => {
-              const score = Number((change.new as { score: number }).score);
-              const entry = waiting.get(score);
-              if (!entry) return;
-              samples.push(performance.now() - entry.started);
-              if (--entry.left === 0) entry.resolve();
-            })
-            .subscribe((status, err) => {
-              if (status === 'SUBSCRIBED') resolve(channel);
-              else if (status === 'CHANNEL_ERROR' || status === 'TIMED_OUT')
-                reject(new Error(`subscription ${status}: ${err?.message ?? ''}`));
-            });
-        }),
+    clients.map((client, n) =>
+      subscribed(
+        client
+          .channel(`bench-${subscribers}-${n}`)
+          .on('postgres_changes', { event: 'INSERT', schema: 'public', table: 'bench_items' }, (change) => {
+            const score = Number((change.new as { score: number }).score);
+            const entry = waiting.get(score);
+            if (!entry) return;
+            samples.push(performance.now() - entry.started);
+            if (--entry.left === 0) entry.resolve();
+          }),
+      ),
     ),
   );
   const db = server.backend.db;
@@ -187,23 +181,17 @@ async function measureSteadyDelivery(server: RunningServer) {
   const samples: number[] = [];
   let received = 0;
   const channels = await Promise.all(
-    clients.map(
-      (client, n) =>
-        new Promise<ReturnType<SupabaseClient['channel']>>((resolve, reject) => {
-          const channel = client
-            .channel(`steady-${n}`)
-            .on('postgres_changes', { event: 'INSERT', schema: 'public', table: 'bench_items' }, (change) => {
-              const at = started.get(Number((change.new as { score: number }).score));
-              if (at === undefined) return;
-              samples.push(performance.now() - at);
-              received++;
-            })
-            .subscribe((status, err) => {
-              if (status === 'SUBSCRIBED') resolve(channel);
-              else if (status === 'CHANNEL_ERROR' || status === 'TIMED_OUT')
-                reject(new Error(`subscription ${status}: ${err?.message ?? ''}`));
-            });
-        }),
+    clients.map((client, n) =>
+      subscribed(
+        client
+          .channel(`steady-${n}`)
+          .on('postgres_changes', { event: 'INSERT', schema: 'public', table: 'bench_items' }, (change) => {
+            const at = started.get(Number((change.new as { score: number }).score));
+            if (at === undefined) return;
+            samples.push(performance.now() - at);
+            received++;
+          }),
+      ),
     ),
   );
   const db = server.backend.db;

@@ -6,7 +6,16 @@
 //   switched off (target: ratio at most 1.5), and the same on the driver alone for reference.
 import { type RealtimeChannel, type SupabaseClient } from '@supabase/supabase-js';
 import { type RunningServer } from '../server/app';
-import { account, ms, onEachDriver, signedIn, sleep, startBenchServer, summary } from './testing/kit';
+import {
+  account,
+  ms,
+  onEachDriver,
+  signedIn,
+  sleep,
+  startBenchServer,
+  subscribed,
+  summary,
+} from './testing/kit';
 
 const panels = 50;
 const receiptEveryMs = 3000;
@@ -33,21 +42,16 @@ async function openPanels(
   return Promise.all(
     readers.map(async (reader) => {
       const client = await signedIn(server, reader);
-      const channel = await new Promise<RealtimeChannel>((resolve, reject) => {
-        const ch = client
+      const channel = await subscribed(
+        client
           .channel(`room:${groupId}`)
           .on(
             'postgres_changes',
             { event: 'INSERT', schema: 'public', table: 'messages', filter: `group_id=eq.${groupId}` },
             (change) => onInsert(String((change.new as { content: string }).content)),
           )
-          .on('broadcast', { event: 'read_receipt' }, () => undefined)
-          .subscribe((status, err) => {
-            if (status === 'SUBSCRIBED') resolve(ch);
-            else if (status === 'CHANNEL_ERROR' || status === 'TIMED_OUT')
-              reject(new Error(`subscription ${status}: ${err?.message ?? ''}`));
-          });
-      });
+          .on('broadcast', { event: 'read_receipt' }, () => undefined),
+      );
       return { client, channel, userId: reader.id };
     }),
   );

@@ -7,12 +7,11 @@
 // - a student's read of the chat while four accounts of one address keep three pattern reads each
 //   going (patterns refused as super-linear, then linear ones over every message), beside the same
 //   read with nobody else (target: p95 under a second, and at most a few times idle).
-import { type RealtimeChannel } from '@supabase/supabase-js';
 import { type RunningServer } from '../server/app';
 import { insertUser } from '../server/backend/auth/users';
 import { openSession } from '../server/backend/auth/sessions';
 import { createSessionCheck } from '../server/backend/liveSessions';
-import { clientOf, ms, onEachDriver, sleep, startBenchServer, summary } from './testing/kit';
+import { clientOf, ms, onEachDriver, sleep, startBenchServer, subscribed, summary } from './testing/kit';
 
 const accounts = 600;
 const subscribers = 200;
@@ -28,12 +27,6 @@ const studentAddress = '203.0.113.9';
 /** The accounts, straight in the database, and a signed-in session for the first `signedIn` of them. */
 async function makeAccounts(server: RunningServer, signedIn: number) {
   const db = server.backend.db;
-  const ctx = {
-    db,
-    settings: server.settings,
-    keys: server.backend.keys,
-    sessions: createSessionCheck(db),
-  };
   const stamp = Date.now();
   const out: { id: string; token: string | null }[] = [];
   for (let i = 0; i < accounts; i++) {
@@ -43,23 +36,10 @@ async function makeAccounts(server: RunningServer, signedIn: number) {
       userMetadata: { display_name: `Student ${i}` },
     });
     if (!user) throw new Error('account not made');
-    const token =
-      i < signedIn
-        ? (await openSession(ctx, user.id, { ip: '127.0.0.1', userAgent: 'bench' })).access_token
-        : null;
+    const token = i < signedIn ? (await openSessionFor(server, user.id)).token : null;
     out.push({ id: user.id, token });
   }
   return out;
-}
-
-function subscribe(channel: RealtimeChannel): Promise<RealtimeChannel> {
-  return new Promise((resolve, reject) => {
-    channel.subscribe((status, err) => {
-      if (status === 'SUBSCRIBED') resolve(channel);
-      else if (status === 'CHANNEL_ERROR' || status === 'TIMED_OUT')
-        reject(new Error(`subscription ${status}: ${err?.message ?? ''}`));
-    });
-  });
 }
 
 /** Sends `count` things at `rate` a second, each at its own moment of the schedule. */
@@ -83,7 +63,7 @@ async function measureChat(server: RunningServer, people: { id: string; token: s
   const broadcastSamples: number[] = [];
   const channels = await Promise.all(
     clients.map((client) =>
-      subscribe(
+      subscribed(
         client
           .channel('room:general')
           .on(
@@ -122,7 +102,7 @@ async function measureChat(server: RunningServer, people: { id: string; token: s
     people.slice(subscribers, subscribers + broadcastSenders).map(async (p) => {
       const { token } = await openSessionFor(server, p.id);
       const client = clientOf(server, { token });
-      const channel = await subscribe(
+      const channel = await subscribed(
         client.channel('room:general', { config: { broadcast: { self: false } } }),
       );
       return { client, channel };

@@ -1,19 +1,14 @@
 // Bytes over the wire, as the real server sends them: for each route its document and the scripts it
 // loads before first paint, the sign-in screen's scripts, and a 1000-row table read; each asked for
 // with the Accept-Encoding a browser sends and with none, beside the raw size.
-import { existsSync, readFileSync } from 'node:fs';
-import { spawnSync } from 'node:child_process';
+import { readFileSync } from 'node:fs';
 import http from 'node:http';
 import path from 'node:path';
-import WebSocket from 'ws';
-import { createClient } from '@supabase/supabase-js';
 import { brotliDecompressSync, gunzipSync } from 'node:zlib';
 import { pages } from '../vite.config';
 import { type RunningServer } from '../server/app';
-import { startBenchServer } from './testing/kit';
+import { builtApp, clientOf, startBenchServer } from './testing/kit';
 
-const root = path.resolve(import.meta.dirname, '..');
-const dist = path.join(root, 'dist');
 const browserEncodings = 'gzip, deflate, br, zstd';
 const goals = { signInScriptKb: 160, workspaceFirstPaintKb: 80, tableReadShare: 1 / 3 };
 
@@ -88,11 +83,7 @@ async function sizesOf(server: RunningServer, routes: string[], headers: Record<
   return total;
 }
 
-if (!existsSync(path.join(dist, 'index.html'))) {
-  console.log('No build found; building first.');
-  const built = spawnSync('npm', ['run', 'build'], { cwd: root, stdio: 'inherit' });
-  if (built.status !== 0) process.exit(1);
-}
+const dist = builtApp();
 
 type ManifestChunk = { file: string; imports?: string[]; css?: string[] };
 const manifest = JSON.parse(readFileSync(path.join(dist, '.vite/manifest.json'), 'utf8')) as Record<
@@ -146,10 +137,7 @@ try {
 
   // A 1000-row read of a table, as the table API answers it.
   const { anonKey, serviceRoleKey } = server.backend.keys;
-  const admin = createClient(server.url, serviceRoleKey, {
-    auth: { persistSession: false },
-    realtime: { transport: WebSocket as never },
-  });
+  const admin = clientOf(server, { key: serviceRoleKey });
   const { data: made, error: madeError } = await admin.auth.admin.createUser({
     email: 'bench-routes@tarnquil.test',
     password: 'bench-routes-password',

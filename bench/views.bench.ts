@@ -2,16 +2,10 @@
 // Chromium against the real server over the built app. "Data shown" is the first change of the
 // content area after the last data read the press started has been answered (or the view's first
 // drawing, when that comes later).
-import { existsSync } from 'node:fs';
-import { spawnSync } from 'node:child_process';
-import path from 'node:path';
-import WebSocket from 'ws';
-import { createClient } from '@supabase/supabase-js';
 import type { Page } from 'playwright-core';
 import { launchBrowser } from '../tests/browser/chromium';
-import { startBenchServer } from './testing/kit';
+import { builtApp, clientOf, startBenchServer } from './testing/kit';
 
-const root = path.resolve(import.meta.dirname, '..');
 const rounds = 5;
 const goalRatio = 1.5;
 // Each measured sidebar entry and an element only its view draws.
@@ -27,11 +21,7 @@ const measured: [string, string][] = [
   ['settings', '.settings-view'],
 ];
 
-if (!existsSync(path.join(root, 'dist/index.html'))) {
-  console.log('No build found; building first.');
-  const built = spawnSync('npm', ['run', 'build'], { cwd: root, stdio: 'inherit' });
-  if (built.status !== 0) process.exit(1);
-}
+const dist = builtApp();
 
 /** Resolves once the page has had no request in flight for `quietMs`. */
 async function networkQuiet(page: Page, inFlight: Set<unknown>, quietMs = 400): Promise<void> {
@@ -80,14 +70,11 @@ async function visit(page: Page, inFlight: Set<unknown>, view: string, drawn: st
 const median = (values: number[]) => [...values].sort((a, b) => a - b)[Math.floor(values.length / 2)];
 
 const { server, close } = await startBenchServer('tarnquil-bench-views-', null, {
-  DIST_DIR: path.join(root, 'dist'),
+  DIST_DIR: dist,
 });
 const browser = await launchBrowser();
 try {
-  const admin = createClient(server.url, server.backend.keys.serviceRoleKey, {
-    auth: { persistSession: false },
-    realtime: { transport: WebSocket as never },
-  });
+  const admin = clientOf(server, { key: server.backend.keys.serviceRoleKey });
   const first = new Map<string, number[]>();
   const repeat = new Map<string, number[]>();
   for (let round = 0; round < rounds; round++) {

@@ -1,14 +1,17 @@
 // What the benchmarks share: timing summaries, clients, accounts, a server of their own on each driver.
-import { mkdtempSync, rmSync } from 'node:fs';
+import { existsSync, mkdtempSync, rmSync } from 'node:fs';
+import { spawnSync } from 'node:child_process';
 import { createServer } from 'node:http';
 import { readFile } from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
 import WebSocket from 'ws';
-import { createClient, type SupabaseClient } from '@supabase/supabase-js';
+import { createClient, type RealtimeChannel, type SupabaseClient } from '@supabase/supabase-js';
 import { startServer, type RunningServer } from '../../server/app';
-import { loadSettings } from '../../server/settings';
+import { loadSettings, projectRoot } from '../../server/settings';
+import { mediaTypeOf } from '../../server/static';
 import { freshPostgresDatabase } from '../../server/testing/testServer';
+import { subscribed as subscribedWithin } from '../../server/backend/realtime/testKit';
 import { localCluster, type Cluster } from './cluster';
 
 export function percentile(sorted: number[], p: number): number {
@@ -39,6 +42,9 @@ export function clientOf(
   return client;
 }
 
+/** Subscribes the channel, allowing as long as a server under a benchmark's load may take to answer. */
+export const subscribed = (channel: RealtimeChannel) => subscribedWithin(channel, 120_000);
+
 /** A confirmed account made through the admin API, with what it signs in with. */
 export async function account(server: RunningServer, name: string) {
   const admin = clientOf(server, { key: server.backend.keys.serviceRoleKey });
@@ -64,6 +70,17 @@ export async function signedIn(server: RunningServer, who: { email: string; pass
 export async function signedInAccount(server: RunningServer, name: string) {
   const who = await account(server, name);
   return { id: who.id, client: await signedIn(server, who) };
+}
+
+/** The built app's folder, built first when no build is found. */
+export function builtApp(): string {
+  const dist = path.join(projectRoot, 'dist');
+  if (!existsSync(path.join(dist, 'index.html'))) {
+    console.log('No build found; building first.');
+    const built = spawnSync('npm', ['run', 'build'], { cwd: projectRoot, stdio: 'inherit' });
+    if (built.status !== 0) process.exit(1);
+  }
+  return dist;
 }
 
 export interface BenchServer {
@@ -131,13 +148,6 @@ export async function onEachDriver(
   }
 }
 
-const contentTypes: Record<string, string> = {
-  '.html': 'text/html',
-  '.js': 'text/javascript',
-  '.wasm': 'application/wasm',
-  '.css': 'text/css',
-};
-
 /** Serves a built folder on a local port, with `files` answered from memory first. */
 export async function serveFolder(folder: string, files: Record<string, Uint8Array> = {}) {
   const server = createServer(async (req, res) => {
@@ -151,9 +161,7 @@ export async function serveFolder(folder: string, files: Record<string, Uint8Arr
     if (!file.startsWith(folder)) return void res.writeHead(404).end();
     try {
       const body = await readFile(file);
-      res
-        .writeHead(200, { 'content-type': contentTypes[path.extname(file)] ?? 'application/octet-stream' })
-        .end(body);
+      res.writeHead(200, { 'content-type': mediaTypeOf(file) }).end(body);
     } catch {
       res.writeHead(404).end();
     }

@@ -2,6 +2,7 @@
 // through the public key as a student's device would.
 import type { SupabaseClient } from '@supabase/supabase-js';
 import type { TestServer } from '../testing/testServer';
+import { utcDayKey } from '../../src/shared/dayKeys';
 
 export interface Actor {
   id: string;
@@ -46,7 +47,7 @@ export async function must<T>(reply: PromiseLike<Reply<T>>, what: string): Promi
 
 /** The UTC day key `offset` days after now (before it when negative), from the clock the test runs under. */
 export function utcDay(offset = 0): string {
-  return new Date(Date.now() + offset * 86_400_000).toISOString().slice(0, 10);
+  return utcDayKey(new Date(Date.now() + offset * 86_400_000));
 }
 
 /** The UTC day key of now. */
