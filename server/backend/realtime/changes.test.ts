@@ -338,6 +338,19 @@ describe('row-level security on delivery', () => {
   });
 });
 
+/** A published table whose rows only their owner may read, kept whole on delete. */
+async function ownRowsTable(name: string, columns: string) {
+  await f.sql(`create table public.${name} (${columns})`);
+  await f.sql(`alter table public.${name} enable row level security`);
+  await f.sql(
+    `create policy ${name}_own on public.${name} for select to authenticated using (owner = auth.uid())`,
+  );
+  await f.sql(`grant select on public.${name} to authenticated`);
+  await f.sql(`alter table public.${name} replica identity full`);
+  await f.sql(`alter publication supabase_realtime add table public.${name}`);
+  await f.t.server.backend.reloadSchema();
+}
+
 describe('change capture', () => {
   it('follows the publication when the schema is reloaded, and carries rows of any size', async () => {
     await f.sql(`create table public.late (id int primary key, body text)`);
@@ -375,15 +388,7 @@ describe('change capture', () => {
   });
 
   it('under row-level security, an old row kept whole shows only its key, and filters see no more', async () => {
-    await f.sql(`create table public.diary (id int primary key, owner uuid not null, body text)`);
-    await f.sql(`alter table public.diary enable row level security`);
-    await f.sql(
-      `create policy diary_own on public.diary for select to authenticated using (owner = auth.uid())`,
-    );
-    await f.sql(`grant select on public.diary to authenticated`);
-    await f.sql(`alter table public.diary replica identity full`);
-    await f.sql(`alter publication supabase_realtime add table public.diary`);
-    await f.t.server.backend.reloadSchema();
+    await ownRowsTable('diary', 'id int primary key, owner uuid not null, body text');
     const [alice, bob] = [randomUUID(), randomUUID()];
     const seen: Record<string, Change[]> = { alice: [], bob: [], bobFiltered: [], service: [] };
     for (const [who, token, filter] of [
@@ -423,15 +428,7 @@ describe('change capture', () => {
   });
 
   it('holds a delete whose read check finds the database away, and delivers it once the check answers', async () => {
-    await f.sql(`create table public.journal (id int primary key, owner uuid not null)`);
-    await f.sql(`alter table public.journal enable row level security`);
-    await f.sql(
-      `create policy journal_own on public.journal for select to authenticated using (owner = auth.uid())`,
-    );
-    await f.sql(`grant select on public.journal to authenticated`);
-    await f.sql(`alter table public.journal replica identity full`);
-    await f.sql(`alter publication supabase_realtime add table public.journal`);
-    await f.t.server.backend.reloadSchema();
+    await ownRowsTable('journal', 'id int primary key, owner uuid not null');
     const owner = randomUUID();
     const seen: Change[] = [];
     await subscribed(
